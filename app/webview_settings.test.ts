@@ -1,0 +1,176 @@
+import {
+  CacheMode,
+  ForceDark,
+  OverScrollMode,
+  PreferredContentMode,
+  ScrollBarStyle,
+  VerticalScrollbarPosition,
+  WebViewSettings,
+  contentBlockerPairs,
+  toKeyValueSet,
+} from './webview_settings';
+
+// Every key in the order the web view applies it, with the value it must carry.
+const expectedPairs: [string, unknown][] = [
+  ['useShouldOverrideUrlLoading', true],
+  ['useOnLoadResource', false],
+  ['useOnDownloadStart', false],
+  ['clearCache', false],
+  ['userAgent', ''],
+  ['applicationNameForUserAgent', ''],
+  ['javaScriptEnabled', true],
+  ['javaScriptCanOpenWindowsAutomatically', false],
+  ['mediaPlaybackRequiresUserGesture', true],
+  ['verticalScrollBarEnabled', true],
+  ['horizontalScrollBarEnabled', true],
+  ['resourceCustomSchemes', []],
+  ['contentBlockers', []],
+  ['preferredContentMode', 0],
+  ['useShouldInterceptAjaxRequest', false],
+  ['useShouldInterceptFetchRequest', false],
+  ['incognito', false],
+  ['cacheEnabled', true],
+  ['transparentBackground', false],
+  ['disableVerticalScroll', false],
+  ['disableHorizontalScroll', false],
+  ['disableContextMenu', false],
+  ['supportZoom', true],
+  ['allowFileAccessFromFileURLs', false],
+  ['allowUniversalAccessFromFileURLs', false],
+  ['textZoom', 100],
+  ['clearSessionCache', false],
+  ['builtInZoomControls', true],
+  ['displayZoomControls', false],
+  ['databaseEnabled', true],
+  ['domStorageEnabled', true],
+  ['useWideViewPort', true],
+  ['safeBrowsingEnabled', true],
+  ['mixedContentMode', undefined],
+  ['allowContentAccess', true],
+  ['allowFileAccess', true],
+  ['appCachePath', undefined],
+  ['blockNetworkImage', false],
+  ['blockNetworkLoads', false],
+  ['cacheMode', -1],
+  ['cursiveFontFamily', 'cursive'],
+  ['defaultFixedFontSize', 16],
+  ['defaultFontSize', 16],
+  ['defaultTextEncodingName', 'UTF-8'],
+  ['disabledActionModeMenuItems', undefined],
+  ['fantasyFontFamily', 'fantasy'],
+  ['fixedFontFamily', 'monospace'],
+  ['forceDark', 0],
+  ['geolocationEnabled', true],
+  ['layoutAlgorithm', undefined],
+  ['loadWithOverviewMode', true],
+  ['loadsImagesAutomatically', true],
+  ['minimumLogicalFontSize', 8],
+  ['initialScale', 0],
+  ['needInitialFocus', true],
+  ['offscreenPreRaster', false],
+  ['sansSerifFontFamily', 'sans-serif'],
+  ['serifFontFamily', 'sans-serif'],
+  ['standardFontFamily', 'sans-serif'],
+  ['saveFormData', true],
+  ['thirdPartyCookiesEnabled', true],
+  ['hardwareAcceleration', true],
+  ['supportMultipleWindows', false],
+  ['useHybridComposition', false],
+  ['regexToCancelSubFramesLoading', undefined],
+  ['useShouldInterceptRequest', false],
+  ['useOnRenderProcessGone', false],
+  ['overScrollMode', 1],
+  ['networkAvailable', undefined],
+  ['scrollBarStyle', 0],
+  ['verticalScrollbarPosition', 0],
+  ['scrollBarDefaultDelayBeforeFade', undefined],
+  ['scrollbarFadingEnabled', true],
+  ['scrollBarFadeDuration', undefined],
+  ['rendererPriorityPolicy', undefined],
+  ['disableDefaultErrorPage', false],
+  ['verticalScrollbarThumbColor', undefined],
+  ['verticalScrollbarTrackColor', undefined],
+  ['horizontalScrollbarThumbColor', undefined],
+  ['horizontalScrollbarTrackColor', undefined],
+];
+
+describe('the key-value set', () => {
+  const pairs = toKeyValueSet(new WebViewSettings());
+
+  it('holds the common group, then the Android group, in applied order', () => {
+    expect([...pairs.keys()]).toEqual(expectedPairs.map(([key]) => key));
+    expect([...pairs.keys()].indexOf('textZoom')).toBe(25);
+  });
+
+  it.each(expectedPairs)('%s is %p', (key, value) => {
+    expect(pairs.get(key as never)).toStrictEqual(value);
+  });
+
+  it('keeps unset settings as keys without values', () => {
+    const unset = [...pairs].filter(([, value]) => value === undefined).map(([key]) => key);
+    expect(unset).toHaveLength(13);
+    for (const key of unset) expect(pairs.has(key)).toBe(true);
+  });
+
+  it('converts content-blocking rules one by one', () => {
+    const rule = { trigger: { urlFilter: '.*\\.ads\\.' }, action: { type: 'css-display-none', selector: '.ad' } } as const;
+    expect(contentBlockerPairs(rule)).toEqual({
+      trigger: { 'url-filter': '.*\\.ads\\.' },
+      action: { type: 'css-display-none', selector: '.ad' },
+    });
+    expect(contentBlockerPairs({ trigger: { urlFilter: 'x' }, action: { type: 'block' } }).action).toEqual({ type: 'block' });
+  });
+});
+
+describe('the enumerations', () => {
+  it.each([
+    [CacheMode, { LOAD_DEFAULT: -1, LOAD_CACHE_ELSE_NETWORK: 1, LOAD_NO_CACHE: 2, LOAD_CACHE_ONLY: 3 }],
+    [ForceDark, { FORCE_DARK_OFF: 0, FORCE_DARK_AUTO: 1, FORCE_DARK_ON: 2 }],
+    [OverScrollMode, { OVER_SCROLL_ALWAYS: 0, OVER_SCROLL_IF_CONTENT_SCROLLS: 1, OVER_SCROLL_NEVER: 2 }],
+    [
+      ScrollBarStyle,
+      {
+        SCROLLBARS_INSIDE_OVERLAY: 0,
+        SCROLLBARS_INSIDE_INSET: 16777216,
+        SCROLLBARS_OUTSIDE_OVERLAY: 33554432,
+        SCROLLBARS_OUTSIDE_INSET: 50331648,
+      },
+    ],
+    [VerticalScrollbarPosition, { SCROLLBAR_POSITION_DEFAULT: 0, SCROLLBAR_POSITION_LEFT: 1, SCROLLBAR_POSITION_RIGHT: 2 }],
+    [PreferredContentMode, { RECOMMENDED: 0, MOBILE: 1, DESKTOP: 2 }],
+  ])('carry the platform codes: %p', (enumeration, codes) => {
+    expect(enumeration).toEqual(codes);
+  });
+});
+
+describe('the record', () => {
+  it('is equal on every construction and cannot be changed', () => {
+    const settings = new WebViewSettings();
+    expect(new WebViewSettings()).toEqual(settings);
+    try {
+      (settings.android as { textZoom: number }).textZoom = 200;
+    } catch {
+      // Strict code throws; either way the value stays.
+    }
+    expect(new WebViewSettings().android.textZoom).toBe(100);
+  });
+
+  it('starts the view from the request alone, with nothing added', () => {
+    expect(new WebViewSettings().creationOptions).toStrictEqual({
+      initialFile: undefined,
+      initialData: undefined,
+      contextMenu: { menuItems: [] },
+      windowId: undefined,
+      userScripts: [],
+      pullToRefresh: {
+        enabled: false,
+        color: undefined,
+        backgroundColor: undefined,
+        distanceToTriggerSync: undefined,
+        slingshotDistance: undefined,
+        size: undefined,
+        attributedTitle: '',
+      },
+    });
+  });
+});
