@@ -47,8 +47,9 @@ export class WebViewExample extends PureComponent<object, WebViewExampleState> {
   state: WebViewExampleState = {};
 
   render() {
-    // A render hands over props equal to the first ones, so the running view
-    // keeps its page: the component reloads whenever it is given a new source.
+    // Every render hands over props equal to the first ones, so the running view
+    // keeps its page: the native side reloads whenever a source reaches it whose
+    // address differs from the page shown.
     return (
       <SafeAreaView style={styles.page}>
         <WebView

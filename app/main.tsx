@@ -1,7 +1,7 @@
 // The entry point and the application root.
 //
 // The root's title, theme and locale are native facts on Android; they are
-// written once in ./app_identity, from which app.config.ts fixes them.
+// written once in ./app_identity.json, from which app.config.ts fixes them.
 
 import { registerRootComponent } from 'expo';
 
