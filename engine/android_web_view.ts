@@ -1,0 +1,129 @@
+// What Android's web view does by default where desktop Chromium differs, and
+// how each prop the component hands its native view maps onto Chromium.
+
+/** A DevTools command on the view's page session. */
+export type Send = (method: string, params?: object) => Promise<unknown>;
+
+/** What a launch of the engine is made of, beyond the fixed switches. */
+export type Launch = {
+  readonly switches: readonly string[];
+  readonly preferences: Readonly<Record<string, unknown>>;
+};
+
+export type Counterpart =
+  /** Fixed when the engine starts: the view is created once, so later changes cannot apply. */
+  | { readonly at: 'launch'; readonly launch: (value: never) => Partial<Launch> }
+  /** Applied to the page session when the view is created and whenever the prop changes. */
+  | { readonly at: 'session'; readonly apply: (send: Send, value: never) => Promise<unknown> }
+  /** Carried out by the stand-in's own view logic. */
+  | { readonly at: 'view'; readonly why: string }
+  /** Chromium has no counterpart; what it does instead. */
+  | { readonly at: 'none'; readonly why: string };
+
+/**
+ * Android's web view defaults that differ from desktop Chromium's, applied to
+ * every view before its props. The font families are the closest ones
+ * installed here to Android's own (Roboto, Noto Serif, Droid Sans Mono).
+ */
+export const androidDefaults = {
+  preferences: {
+    'webkit.webprefs.minimum_font_size': 8,
+    'webkit.webprefs.minimum_logical_font_size': 8,
+    'intl.charset_default': 'UTF-8',
+  },
+  fontSizes: { standard: 16, fixed: 16 },
+  fontFamilies: { standard: 'Noto Sans', sansSerif: 'Noto Sans', serif: 'Noto Serif', fixed: 'DejaVu Sans Mono' },
+} as const;
+
+const noCounterpart = (why: string): Counterpart => ({ at: 'none', why });
+const byView = (why: string): Counterpart => ({ at: 'view', why });
+
+/** Every prop the component hands its Android native view. */
+export const propCounterparts: Readonly<Record<string, Counterpart>> = {
+  newSource: byView('loaded once at creation, and again only when a delivered address differs from the page shown'),
+  source: byView('the old-architecture copy of newSource; Android reads newSource'),
+  messagingModuleName: byView('names the JS module that navigation questions are sent to'),
+  messagingEnabled: byView('page-to-app messages; the app takes none'),
+  setSupportMultipleWindows: byView('off: window requests load in this view; on: they open a second page'),
+  javaScriptEnabled: {
+    at: 'session',
+    apply: (send, on: boolean) => send('Emulation.setScriptExecutionDisabled', { value: !on }),
+  },
+  javaScriptCanOpenWindowsAutomatically: {
+    at: 'launch',
+    launch: (on: boolean) => ({ switches: on ? ['--disable-popup-blocking'] : [] }),
+  },
+  mediaPlaybackRequiresUserAction: {
+    at: 'launch',
+    launch: (required: boolean) => ({
+      switches: [`--autoplay-policy=${required ? 'user-gesture-required' : 'no-user-gesture-required'}`],
+    }),
+  },
+  thirdPartyCookiesEnabled: {
+    at: 'launch',
+    launch: (on: boolean) => ({ preferences: { 'profile.cookie_controls_mode': on ? 0 : 1 } }),
+  },
+  cacheEnabled: { at: 'session', apply: (send, on: boolean) => send('Network.setCacheDisabled', { cacheDisabled: !on }) },
+  cacheMode: {
+    at: 'session',
+    apply: (send, mode: string) => send('Network.setCacheDisabled', { cacheDisabled: mode === 'LOAD_NO_CACHE' }),
+  },
+  forceDarkOn: { at: 'session', apply: (send, on: boolean) => send('Emulation.setAutoDarkModeOverride', { enabled: on }) },
+  scalesPageToFit: byView('on: the phone metrics lay pages out at their viewport width, scaled to fit'),
+  incognito: byView('off: the profile folder is kept between launches'),
+  allowFileAccessFromFileURLs: {
+    at: 'launch',
+    launch: (on: boolean) => ({ switches: on ? ['--allow-file-access-from-files'] : [] }),
+  },
+  allowUniversalAccessFromFileURLs: {
+    at: 'launch',
+    launch: (on: boolean) => ({ switches: on ? ['--allow-file-access-from-files'] : [] }),
+  },
+  minimumFontSize: {
+    at: 'launch',
+    launch: (size: number) => ({ preferences: { 'webkit.webprefs.minimum_font_size': size } }),
+  },
+  userAgent: {
+    at: 'session',
+    apply: (send, userAgent: string) => send('Emulation.setUserAgentOverride', { userAgent }),
+  },
+  applicationNameForUserAgent: {
+    at: 'session',
+    // As on Android: the name goes after the engine's own user agent and a space.
+    apply: async (send, name: string) => {
+      const { userAgent } = (await send('Browser.getVersion')) as { userAgent: string };
+      return send('Emulation.setUserAgentOverride', { userAgent: `${userAgent} ${name}` });
+    },
+  },
+  textZoom: noCounterpart('Chromium has no text-only zoom; text stays at 100 per cent'),
+  allowFileAccess: noCounterpart('web pages cannot open file URLs in Chromium whatever this says'),
+  domStorageEnabled: noCounterpart('web storage is always on in Chromium'),
+  geolocationEnabled: noCounterpart('no location prompt runs here; pages asking for the location are refused'),
+  saveFormDataDisabled: noCounterpart('headless Chromium saves no form data'),
+  overScrollMode: noCounterpart('Chromium draws no over-scroll effect'),
+  androidLayerType: noCounterpart('layers are the compositor’s own matter here'),
+  showsVerticalScrollIndicator: noCounterpart('Chromium shows its overlay scroll bars'),
+  showsHorizontalScrollIndicator: noCounterpart('Chromium shows its overlay scroll bars'),
+  setBuiltInZoomControls: noCounterpart('pinch zoom follows the page viewport under touch emulation'),
+  setDisplayZoomControls: noCounterpart('Chromium has no on-screen zoom buttons'),
+  allowsFullscreenVideo: noCounterpart('no full-screen video view here'),
+  nestedScrollEnabled: noCounterpart('there is no enclosing native scroll view'),
+  hasOnScroll: noCounterpart('scroll reports are not sent'),
+  hasOnOpenWindowEvent: noCounterpart('window reports are not sent; window requests follow setSupportMultipleWindows'),
+  injectedJavaScriptObject: noCounterpart('nothing is injected'),
+  style: noCounterpart('the view fills the phone-sized page'),
+};
+
+/** The launch-time part of the props: switches and profile preferences. */
+export function launchFor(props: Readonly<Record<string, unknown>>): Launch {
+  const switches = new Set<string>();
+  const preferences: Record<string, unknown> = { ...androidDefaults.preferences };
+  for (const [prop, value] of Object.entries(props)) {
+    const counterpart = propCounterparts[prop];
+    if (counterpart?.at !== 'launch' || value === undefined) continue;
+    const launch = counterpart.launch(value as never);
+    for (const item of launch.switches ?? []) switches.add(item);
+    Object.assign(preferences, launch.preferences);
+  }
+  return { switches: [...switches], preferences };
+}

@@ -1,0 +1,16 @@
+#!/bin/sh
+# Installs the Debian packages the real-engine tests and the preview need:
+# Chromium, the fonts it renders with, and openssl for the test site's
+# certificate. Does nothing when they are all there.
+set -eu
+packages="chromium fonts-dejavu-core fonts-noto-core openssl"
+missing=""
+for package in $packages; do
+  dpkg-query -W -f='${Status}' "$package" 2>/dev/null | grep -q "install ok installed" || missing="$missing $package"
+done
+[ -z "$missing" ] && exit 0
+
+echo "Installing:$missing" >&2
+if [ "$(id -u)" -eq 0 ]; then sudo=""; else sudo="sudo"; fi
+$sudo apt-get update -qq
+DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq $missing >/dev/null
