@@ -123,9 +123,7 @@ export class NativeWebView {
     await send('Network.enable');
     const { frameTree } = (await send('Page.getFrameTree')) as Protocol.Page.GetFrameTreeResponse;
     this.mainFrameId = frameTree.frame.id;
-    await this.pauseDocuments(this.page.sessionId);
-    await send('Page.setFontFamilies', { fontFamilies: androidDefaults.fontFamilies });
-    await send('Page.setFontSizes', { fontSizes: androidDefaults.fontSizes });
+    await this.prepareSession(this.page.sessionId);
     // The app's theme is light, and the web view reports it to pages as their colour scheme.
     await send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'light' }] });
     // The tab the engine opens at start is not the view: the view is the only page.
@@ -137,10 +135,16 @@ export class NativeWebView {
     await this.deliver();
   }
 
-  /** Asks the engine to hold every document request, here and in the frames it attaches. */
-  private async pauseDocuments(sessionId: string): Promise<void> {
-    await this.sendTo(sessionId, 'Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+  /**
+   * Sets up the page or a frame rendered apart from it: Android's text
+   * defaults, and every document request held for the app's answer, here and
+   * in the frames it attaches.
+   */
+  private async prepareSession(sessionId: string): Promise<void> {
     await this.sendTo(sessionId, 'Page.enable');
+    await this.sendTo(sessionId, 'Page.setFontFamilies', { fontFamilies: androidDefaults.fontFamilies });
+    await this.sendTo(sessionId, 'Page.setFontSizes', { fontSizes: androidDefaults.fontSizes });
+    await this.sendTo(sessionId, 'Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
     await this.sendTo(sessionId, 'Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   }
 
@@ -216,7 +220,7 @@ export class NativeWebView {
     if (isWindowRequest && this.delivered.setSupportMultipleWindows !== true) return this.takeOverWindow(sessionId);
     if (targetInfo.type === 'iframe') {
       this.frameSessions.add(sessionId);
-      await this.pauseDocuments(sessionId);
+      await this.prepareSession(sessionId);
     }
     if (params.waitingForDebugger) await this.sendTo(sessionId, 'Runtime.runIfWaitingForDebugger');
   }
@@ -306,7 +310,15 @@ export class NativeWebView {
   }
 
   private async refreshHistory(): Promise<void> {
-    const { currentIndex, entries } = (await this.send('Page.getNavigationHistory')) as Protocol.Page.GetNavigationHistoryResponse;
+    let navigation: Protocol.Page.GetNavigationHistoryResponse;
+    try {
+      navigation = (await this.send('Page.getNavigationHistory')) as Protocol.Page.GetNavigationHistoryResponse;
+    } catch {
+      // While the page moves to another renderer process the history cannot be
+      // read; the view keeps what it knew, and the page's load reads it again.
+      return;
+    }
+    const { currentIndex, entries } = navigation;
     const current = entries[currentIndex];
     this.history = {
       url: current?.url ?? 'about:blank',
@@ -380,6 +392,23 @@ export class NativeWebView {
   private async pages(): Promise<Protocol.Target.TargetInfo[]> {
     const { targetInfos } = (await this.sendTo(undefined, 'Target.getTargets')) as Protocol.Target.GetTargetsResponse;
     return targetInfos.filter((target) => target.type === 'page');
+  }
+
+  /** The page the view shows now, as Android would report it. */
+  state(): { url: string; title: string } {
+    return { url: this.history.url, title: this.history.title };
+  }
+
+  /** Resolves when a person closes the view's window, or the engine goes away. */
+  async closedByUser(): Promise<void> {
+    const closed = new Promise<void>((resolve) => {
+      this.chromium.client.on('Target.targetDestroyed', (({ targetId }: Protocol.Target.TargetDestroyedEvent) => {
+        if (targetId === this.page.targetId) resolve();
+      }) as never);
+      this.chromium.client.on('disconnect', () => resolve());
+    });
+    await this.sendTo(undefined, 'Target.setDiscoverTargets', { discover: true });
+    await closed;
   }
 
   async close(): Promise<void> {
