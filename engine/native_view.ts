@@ -295,7 +295,12 @@ export class NativeWebView {
   private async askApp(url: string, mainFrame: boolean): Promise<boolean> {
     const lock = newLock();
     const started = performance.now();
-    this.bridge.ask({ ...this.history, url, loading: true, lockIdentifier: lock.id }, String(this.delivered.messagingModuleName));
+    try {
+      this.bridge.ask({ ...this.history, url, loading: true, lockIdentifier: lock.id }, String(this.delivered.messagingModuleName));
+    } catch (error) {
+      // A handler that throws gives no answer; the wait below runs out and the navigation goes ahead.
+      console.error('The navigation question failed in the app:', error);
+    }
     const answer = await lock.answer;
     const allow = answer !== false;
     this.options.trace?.({
@@ -320,10 +325,12 @@ export class NativeWebView {
     }
     const { currentIndex, entries } = navigation;
     const current = entries[currentIndex];
+    // The blank page the engine starts on is no history of Android's view.
+    const first = entries.findIndex((entry) => entry.url !== 'about:blank');
     this.history = {
       url: current?.url ?? 'about:blank',
       title: current?.title ?? '',
-      canGoBack: currentIndex > 0,
+      canGoBack: first >= 0 && currentIndex > first,
       canGoForward: currentIndex < entries.length - 1,
     };
   }
