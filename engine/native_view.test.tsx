@@ -63,6 +63,17 @@ async function until(condition: () => boolean): Promise<void> {
   expect(condition()).toBe(true);
 }
 
+/** Opens the view on `source` and waits until the component has been told `report`; returns what it got. */
+async function firstReport(source: string, report: string, port = site.port): Promise<Record<string, unknown> | undefined> {
+  const { app, reports } = await open(source, {}, port);
+  try {
+    await until(() => reports.some((entry) => entry.name === report));
+    return reports.find((entry) => entry.name === report)?.event;
+  } finally {
+    await app.close();
+  }
+}
+
 describe('page loads are reported in Android’s shapes', () => {
   it('a page that loads: start, progress up to 1, then load, with the address', async () => {
     const { app, reports } = await open(`https://${host}/help`);
@@ -78,13 +89,7 @@ describe('page loads are reported in Android’s shapes', () => {
   });
 
   it('an HTTP error on the page', async () => {
-    const { app, reports } = await open(`https://${host}/missing`);
-    try {
-      await until(() => reports.some((report) => report.name === 'httpError'));
-      expect(reports.find((report) => report.name === 'httpError')?.event).toMatchObject({ url: `https://${host}/missing`, statusCode: 404 });
-    } finally {
-      await app.close();
-    }
+    expect(await firstReport(`https://${host}/missing`, 'httpError')).toMatchObject({ url: `https://${host}/missing`, statusCode: 404 });
   });
 
   it('a refused connection, with Android’s error code', async () => {
@@ -92,17 +97,11 @@ describe('page loads are reported in Android’s shapes', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as { port: number };
     await new Promise((resolve) => server.close(resolve));
-    const { app, reports } = await open(`https://${host}/login`, {}, port);
-    try {
-      await until(() => reports.some((report) => report.name === 'error'));
-      expect(reports.find((report) => report.name === 'error')?.event).toMatchObject({
-        url: `https://${host}/login`,
-        code: -6,
-        description: 'net::ERR_CONNECTION_REFUSED',
-      });
-    } finally {
-      await app.close();
-    }
+    expect(await firstReport(`https://${host}/login`, 'error', port)).toMatchObject({
+      url: `https://${host}/login`,
+      code: -6,
+      description: 'net::ERR_CONNECTION_REFUSED',
+    });
   });
 
   it('a renderer that crashed', async () => {

@@ -74,6 +74,7 @@ export class NativeWebView {
   private readonly requests = new Map<string, Request>();
   private readonly frameSessions = new Set<string>();
   private lastLoadFailed = false;
+  private reports: Promise<unknown> = Promise.resolve();
   private closed = false;
 
   private constructor(
@@ -114,9 +115,15 @@ export class NativeWebView {
 
   private async start(): Promise<void> {
     this.chromium.client.on('event', (message: Message) => {
-      this.onMessage(message).catch((error) => {
-        if (!this.closed) console.error('The stand-in view failed on', message.method, error);
-      });
+      const handle = () =>
+        this.onMessage(message).catch((error) => {
+          if (!this.closed) console.error('The stand-in view failed on', message.method, error);
+        });
+      // Reports reach the app in the order the engine sent them, as Android's
+      // do; requests and new targets are handled as they come, since a held
+      // request may be what a report is waiting on.
+      if (message.method.startsWith('Fetch.') || message.method.startsWith('Target.')) void handle();
+      else this.reports = this.reports.then(handle);
     });
     const send = this.send;
     await send('Page.enable');
