@@ -148,8 +148,9 @@ describe('every navigation is asked about and allowed', () => {
 
   it('frames on the same and another host', async () => {
     await onLogin(app);
-    await app.evaluate('location.reload()');
-    await app.waitFor(`document.readyState === 'complete'`);
+    // The mark goes with the old document, so the wait below sees the new one.
+    await app.evaluate('window.beforeReload = true; location.reload()');
+    await app.waitFor(`window.beforeReload === undefined && document.readyState === 'complete'`);
     const frames = questions(app.trace).filter(([, mainFrame]) => !mainFrame);
     expect(frames).toEqual(
       expect.arrayContaining([
