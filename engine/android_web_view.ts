@@ -36,6 +36,11 @@ export const androidDefaults = {
 } as const;
 
 const noCounterpart = (why: string): Counterpart => ({ at: 'none', why });
+// Chromium has one switch for both kinds of file-URL access.
+const fileUrlAccess: Counterpart = {
+  at: 'launch',
+  launch: (on: boolean) => ({ switches: on ? ['--allow-file-access-from-files'] : [] }),
+};
 const byView = (why: string): Counterpart => ({ at: 'view', why });
 
 /** Every prop the component hands its Android native view. */
@@ -71,14 +76,8 @@ export const propCounterparts: Readonly<Record<string, Counterpart>> = {
   forceDarkOn: { at: 'session', apply: (send, on: boolean) => send('Emulation.setAutoDarkModeOverride', { enabled: on }) },
   scalesPageToFit: byView('on: the phone metrics lay pages out at their viewport width, scaled to fit'),
   incognito: byView('off: the profile folder is kept between launches'),
-  allowFileAccessFromFileURLs: {
-    at: 'launch',
-    launch: (on: boolean) => ({ switches: on ? ['--allow-file-access-from-files'] : [] }),
-  },
-  allowUniversalAccessFromFileURLs: {
-    at: 'launch',
-    launch: (on: boolean) => ({ switches: on ? ['--allow-file-access-from-files'] : [] }),
-  },
+  allowFileAccessFromFileURLs: fileUrlAccess,
+  allowUniversalAccessFromFileURLs: fileUrlAccess,
   minimumFontSize: {
     at: 'launch',
     launch: (size: number) => ({ preferences: { 'webkit.webprefs.minimum_font_size': size } }),

@@ -11,7 +11,7 @@ import { inflateSync } from 'node:zlib';
 import { serviceHost } from '../app/login_screen';
 import { MyApp } from '../app/main';
 import { settingRoutes } from '../app/webview_props';
-import { runApp, type RunningApp, type TraceEntry } from './index';
+import { loopbackOnly, runApp, type RunningApp, type TraceEntry } from './index';
 import { startTestSite, type TestSite } from './test_site/site';
 
 jest.setTimeout(60_000);
@@ -52,12 +52,7 @@ async function launch({ profileDir = freshProfile(), servicePort = site.port } =
   const plainPort = (plainSite.address() as AddressInfo).port;
   const app = await runApp(<MyApp />, {
     profileDir,
-    hostResolverRules: [
-      `MAP ${serviceHost} 127.0.0.1:${servicePort}`,
-      `MAP ${site.otherHost} 127.0.0.1:${site.port}`,
-      `MAP ${plainHost} 127.0.0.1:${plainPort}`,
-      'MAP * ~NOTFOUND',
-    ].join(', '),
+    hostResolverRules: loopbackOnly({ [serviceHost]: servicePort, [site.otherHost]: site.port, [plainHost]: plainPort }),
     trustedSpkiPins: [site.spkiPin],
     trace: (entry) => trace.push(entry),
   });
@@ -68,9 +63,14 @@ const location = (app: RunningApp) => app.evaluate<string>('location.href');
 const questions = (trace: TraceEntry[]) =>
   trace.flatMap((entry) => (entry.kind === 'navigation' ? [[entry.url, entry.mainFrame, entry.answer] as const] : []));
 
+/** Waits until the login page has loaded. */
+const loginLoaded = (app: RunningApp) =>
+  app.waitFor(`location.href === ${JSON.stringify(loginUrl)} && document.readyState === 'complete'`);
+
+/** Goes back to the login page, if not on it, and starts a fresh trace there. */
 async function onLogin(app: Launched): Promise<void> {
   if ((await location(app)) !== loginUrl) await app.evaluate(`location.href = ${JSON.stringify(loginUrl)}`);
-  await app.waitFor(`location.href === ${JSON.stringify(loginUrl)} && document.readyState === 'complete'`);
+  await loginLoaded(app);
   app.trace.length = 0;
 }
 
@@ -78,7 +78,7 @@ describe('starting', () => {
   let app: Launched;
   beforeAll(async () => {
     app = await launch();
-    await app.waitFor(`document.readyState === 'complete' && location.href === ${JSON.stringify(loginUrl)}`);
+    await loginLoaded(app);
   });
   afterAll(() => app?.close());
 
@@ -183,7 +183,7 @@ describe('rebuilds', () => {
   it('reload nothing and keep the place in the page, also after the user moved on', async () => {
     const app = await launch();
     try {
-      await app.waitFor(`location.href === ${JSON.stringify(loginUrl)} && document.readyState === 'complete'`);
+      await loginLoaded(app);
       await app.evaluate(`location.href = '/landing?via=rebuild'`);
       await app.waitFor(`location.search === '?via=rebuild' && document.readyState === 'complete'`);
       await app.evaluate('window.scrollTo(0, 1200); window.keptHere = true');
@@ -293,7 +293,7 @@ describe('the page as the engine renders it', () => {
   let app: Launched;
   beforeAll(async () => {
     app = await launch();
-    await app.waitFor(`location.href === ${JSON.stringify(loginUrl)} && document.readyState === 'complete'`);
+    await loginLoaded(app);
   });
   afterAll(() => app?.close());
 

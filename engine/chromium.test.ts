@@ -18,6 +18,7 @@ import {
   chromiumSwitches,
   findChromium,
   launchChromium,
+  loopbackOnly,
   mergePreferences,
   openPhonePage,
   type PageTarget,
@@ -422,7 +423,7 @@ describe('the real engine', () => {
     expect(names).toEqual(['kept=yes']);
   });
 
-  test('host resolver rules send the app host to loopback and nothing else anywhere', async () => {
+  test('loopback-only rules send the app host to loopback and nothing else anywhere', async () => {
     const requests: string[] = [];
     const server = http.createServer((request, response) => {
       requests.push(`${request.headers.host ?? ''}${request.url ?? ''}`);
@@ -432,7 +433,7 @@ describe('the real engine', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {
       const { port } = server.address() as AddressInfo;
-      const rules = `MAP app.tervolo.com 127.0.0.1:${port}, MAP * ~NOTFOUND`;
+      const rules = loopbackOnly({ 'app.tervolo.com': port });
       await withPhonePage({ profileDir: profile(), hostResolverRules: rules }, async (chromium, page) => {
         expect(await navigate(chromium, page, 'http://app.tervolo.com/')).toBeUndefined();
         expect(await evaluate(chromium, page, 'document.body.innerText')).toBe('served by the loopback test server');

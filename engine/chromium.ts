@@ -105,6 +105,14 @@ export function chromiumPath(): string {
 // ---------------------------------------------------------------------------
 // Switches and preferences
 
+/**
+ * Host-resolver rules that send each named host to a loopback port and let
+ * no other name resolve, so the engine never looks anything up outside.
+ */
+export function loopbackOnly(ports: Readonly<Record<string, number>>): string {
+  return [...Object.entries(ports).map(([host, port]) => `MAP ${host} 127.0.0.1:${port}`), 'MAP * ~NOTFOUND'].join(', ');
+}
+
 /** Every switch a launch passes, in order. */
 export function chromiumSwitches(options: ChromiumOptions, asRoot: boolean): string[] {
   const pins = options.trustedSpkiPins ?? [];

@@ -8,6 +8,7 @@ import { create, type ReactTestInstance, type ReactTestRenderer } from 'react-te
 
 import { NativeWebView, type AndroidEvent, type HostBridge, type ViewOptions } from './native_view';
 
+export { loopbackOnly } from './chromium';
 export type { TraceEntry } from './native_view';
 
 export type RunningApp = {

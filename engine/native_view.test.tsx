@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebView from 'react-native-webview';
 
-import { runApp, type RunningApp, type TraceEntry } from './index';
+import { loopbackOnly, runApp, type RunningApp, type TraceEntry } from './index';
 import { startTestSite, type TestSite } from './test_site/site';
 
 jest.setTimeout(60_000);
@@ -50,7 +50,7 @@ async function open(
     />,
     {
       profileDir,
-      hostResolverRules: `MAP ${host} 127.0.0.1:${port}, MAP * ~NOTFOUND`,
+      hostResolverRules: loopbackOnly({ [host]: port }),
       trustedSpkiPins: [site.spkiPin],
       trace: (entry) => trace.push(entry),
     },

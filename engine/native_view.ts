@@ -3,6 +3,7 @@
 // before each navigation and reports page loads back in Android's shapes.
 
 import type { Protocol } from 'devtools-protocol';
+import type { EventEmitter } from 'node:events';
 import { isDeepStrictEqual } from 'node:util';
 
 import { androidDefaults, launchFor, propCounterparts, type Send } from './android_web_view';
@@ -40,7 +41,6 @@ export type ViewOptions = {
 };
 
 type Message = { method: string; params: any; sessionId?: string };
-type Request = { url: string; frameId?: string; type?: string };
 
 // Android's WebViewClient error codes for the network errors a page load can meet.
 const androidErrorCodes: Readonly<Record<string, number>> = {
@@ -65,13 +65,19 @@ const localSchemes = new Set(['about:', 'data:', 'blob:', 'javascript:', 'chrome
 
 const windowRequestTimeoutMs = 5_000;
 
+// Document requests are held at the request stage, before anything is sent.
+const heldDocuments = { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] };
+// New frames and windows start paused, so they are set up before their first request.
+const pausedAttach = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
+
 export class NativeWebView {
   private delivered: Record<string, unknown> = {};
   private mainFrameId = '';
   private history = { url: 'about:blank', title: '', canGoBack: false, canGoForward: false };
-  /** A load this view started itself, which Android does not ask the app about. */
+  /** Loads this view started itself, which Android does not ask the app about. */
   private readonly ownLoads = new Set<string>();
-  private readonly requests = new Map<string, Request>();
+  /** The address of each main-frame document request still under way. */
+  private readonly documents = new Map<string, string>();
   private readonly frameSessions = new Set<string>();
   private lastLoadFailed = false;
   private reports: Promise<unknown> = Promise.resolve();
@@ -107,7 +113,7 @@ export class NativeWebView {
   }
 
   /** The page session's commands, for the stand-in's callers to look into the page. */
-  readonly send: Send = (method, params) => this.chromium.client.send(method as never, params as never, this.page.sessionId);
+  readonly send: Send = (method, params) => this.sendTo(this.page.sessionId, method, params);
 
   private sendTo(sessionId: string | undefined, method: string, params?: object): Promise<any> {
     return this.chromium.client.send(method as never, params as never, sessionId);
@@ -138,7 +144,7 @@ export class NativeWebView {
       if (target.targetId !== this.page.targetId) await this.sendTo(undefined, 'Target.closeTarget', { targetId: target.targetId });
     }
     // Window requests open new targets; each is held until the view decides what to do with it.
-    await this.sendTo(undefined, 'Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    await this.sendTo(undefined, 'Target.setAutoAttach', pausedAttach);
     await this.deliver();
   }
 
@@ -151,8 +157,8 @@ export class NativeWebView {
     await this.sendTo(sessionId, 'Page.enable');
     await this.sendTo(sessionId, 'Page.setFontFamilies', { fontFamilies: androidDefaults.fontFamilies });
     await this.sendTo(sessionId, 'Page.setFontSizes', { fontSizes: androidDefaults.fontSizes });
-    await this.sendTo(sessionId, 'Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
-    await this.sendTo(sessionId, 'Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    await this.sendTo(sessionId, 'Fetch.enable', heldDocuments);
+    await this.sendTo(sessionId, 'Target.setAutoAttach', pausedAttach);
   }
 
   /**
@@ -190,7 +196,12 @@ export class NativeWebView {
         if (fromPage) return this.onRequestedNavigation(params);
         return;
       case 'Network.requestWillBeSent':
-        if (fromPage) this.requests.set(params.requestId, { url: params.request.url, frameId: params.frameId, type: params.type });
+        if (fromPage && params.type === 'Document' && params.frameId === this.mainFrameId) {
+          this.documents.set(params.requestId, params.request.url);
+        }
+        return;
+      case 'Network.loadingFinished':
+        if (fromPage) this.documents.delete(params.requestId);
         return;
       case 'Network.responseReceived':
         if (fromPage) return this.onResponse(params);
@@ -224,7 +235,9 @@ export class NativeWebView {
     const { sessionId, targetInfo } = params;
     if (targetInfo.targetId === this.page.targetId) return;
     const isWindowRequest = parentSession === undefined && targetInfo.type === 'page' && targetInfo.openerId === this.page.targetId;
-    if (isWindowRequest && this.delivered.setSupportMultipleWindows !== true) return this.takeOverWindow(sessionId);
+    if (isWindowRequest && this.delivered.setSupportMultipleWindows !== true) {
+      return this.takeOverWindow(sessionId, targetInfo.targetId);
+    }
     if (targetInfo.type === 'iframe') {
       this.frameSessions.add(sessionId);
       await this.prepareSession(sessionId);
@@ -233,20 +246,26 @@ export class NativeWebView {
   }
 
   /** With multiple windows off, Android loads a window request in this view instead. */
-  private async takeOverWindow(sessionId: string): Promise<void> {
+  private async takeOverWindow(sessionId: string, targetId: string): Promise<void> {
+    // The client is an event emitter, though its types only tell of `on`.
+    const events = this.chromium.client as unknown as EventEmitter;
+    const eventName = `Fetch.requestPaused.${sessionId}`;
     const request = new Promise<Protocol.Fetch.RequestPausedEvent | undefined>((resolve) => {
-      const timer = setTimeout(() => resolve(undefined), windowRequestTimeoutMs);
-      this.chromium.client.on(`Fetch.requestPaused.${sessionId}` as never, ((event: Protocol.Fetch.RequestPausedEvent) => {
+      const onPaused = (event: Protocol.Fetch.RequestPausedEvent) => {
         clearTimeout(timer);
         resolve(event);
-      }) as never);
+      };
+      const timer = setTimeout(() => {
+        events.removeListener(eventName, onPaused);
+        resolve(undefined);
+      }, windowRequestTimeoutMs);
+      events.once(eventName, onPaused);
     });
-    await this.sendTo(sessionId, 'Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+    await this.sendTo(sessionId, 'Fetch.enable', heldDocuments);
     // The answer to this comes only once the window's first document is under
     // way, which the paused request holds back: so it is not awaited.
     this.sendTo(sessionId, 'Runtime.runIfWaitingForDebugger').catch(() => {});
     const paused = await request;
-    const { targetId } = (await this.sendTo(sessionId, 'Target.getTargetInfo')).targetInfo as Protocol.Target.TargetInfo;
     if (paused) await this.sendTo(sessionId, 'Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' });
     await this.sendTo(undefined, 'Target.closeTarget', { targetId });
     if (!paused) return;
@@ -362,27 +381,22 @@ export class NativeWebView {
     }
   }
 
-  private isMainDocument(requestId: string): Request | undefined {
-    const request = this.requests.get(requestId);
-    return request?.type === 'Document' && request.frameId === this.mainFrameId ? request : undefined;
-  }
-
   private onResponse(params: Protocol.Network.ResponseReceivedEvent): void {
-    const request = this.isMainDocument(params.requestId);
-    if (request && params.response.status >= 400) {
+    if (this.documents.has(params.requestId) && params.response.status >= 400) {
       this.emit('onHttpError', { url: params.response.url, statusCode: params.response.status, description: params.response.statusText });
     }
   }
 
   private onLoadingFailed(params: Protocol.Network.LoadingFailedEvent): void {
-    const request = this.isMainDocument(params.requestId);
+    const url = this.documents.get(params.requestId);
+    this.documents.delete(params.requestId);
     // An aborted request is a cancelled or superseded navigation, not a failed page.
-    if (!request || params.canceled || params.errorText === 'net::ERR_ABORTED') return;
+    if (url === undefined || params.canceled || params.errorText === 'net::ERR_ABORTED') return;
     this.lastLoadFailed = true;
     // Android reports the finish before the error.
-    this.emit('onLoadingFinish', { url: request.url, loading: false });
+    this.emit('onLoadingFinish', { url, loading: false });
     this.emit('onLoadingError', {
-      url: request.url,
+      url,
       loading: false,
       code: androidErrorCodes[params.errorText] ?? ERROR_UNKNOWN,
       description: params.errorText,

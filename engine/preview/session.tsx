@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { serviceHost } from '../../app/login_screen';
 import { MyApp } from '../../app/main';
-import { runApp, type TraceEntry } from '../index';
+import { loopbackOnly, runApp, type TraceEntry } from '../index';
 import { startTestSite, type TestSite } from '../test_site/site';
 
 type PreviewOptions = {
@@ -25,8 +25,8 @@ const options = JSON.parse(process.env.TERVOLO_PREVIEW ?? '{}') as PreviewOption
 const firstPageTimeoutMs = 20_000;
 
 function hostRules(site: TestSite | undefined): string | undefined {
-  if (site) return `MAP ${serviceHost} 127.0.0.1:${site.port}, MAP ${site.otherHost} 127.0.0.1:${site.port}, MAP * ~NOTFOUND`;
-  if (options.mapHost !== undefined) return `MAP ${serviceHost} 127.0.0.1:${options.mapHost}, MAP * ~NOTFOUND`;
+  if (site) return loopbackOnly({ [serviceHost]: site.port, [site.otherHost]: site.port });
+  if (options.mapHost !== undefined) return loopbackOnly({ [serviceHost]: options.mapHost });
   return undefined;
 }
 
