@@ -1,9 +1,8 @@
 // The web view component looks up its native module when it is imported; the
-// Android side of that module answers navigation questions and file uploads.
+// Android side of that module answers navigation questions.
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   __esModule: true,
   default: {
-    isFileUploadSupported: jest.fn(async () => true),
     shouldStartLoadWithLockIdentifier: jest.fn(),
   },
 }));

@@ -32,7 +32,7 @@ function pageEvent(url: string, extra: object = {}) {
 beforeEach(() => {
   answerNavigation.mockClear();
   jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
-  jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -38,7 +38,7 @@ export function keepEngineErrorPage(event: WebViewErrorEvent): void {
 }
 
 /** The view-created handler: the controller arrives once and is dropped. */
-export function dropController(_controller: WebView | null): void {}
+export function dropController(_controller: WebView<object> | null): void {}
 
 /** The screen's state: it keeps nothing. */
 export type WebViewExampleState = Record<string, never>;
@@ -52,7 +52,7 @@ export class WebViewExample extends PureComponent<object, WebViewExampleState> {
     // address differs from the page shown.
     return (
       <SafeAreaView style={styles.page}>
-        <WebView
+        <WebView<object>
           source={loginRequest()}
           {...webViewProps(new WebViewSettings())}
           originWhitelist={everyOrigin}

@@ -34,7 +34,6 @@ export function newLock(): Lock {
 }
 
 export const RNCWebViewModule = {
-  isFileUploadSupported: async (): Promise<boolean> => true,
   shouldStartLoadWithLockIdentifier(shouldStart: boolean, lockIdentifier: number): void {
     waiting.get(lockIdentifier)?.(shouldStart);
   },

@@ -4,7 +4,6 @@
 
 import type { Protocol } from 'devtools-protocol';
 import type { EventEmitter } from 'node:events';
-import { isDeepStrictEqual } from 'node:util';
 
 import { androidDefaults, launchFor, propCounterparts, type Send } from './android_web_view';
 import { launchChromium, openPhonePage, type Chromium, type PageTarget } from './chromium';
@@ -168,8 +167,9 @@ export class NativeWebView {
   async deliver(): Promise<void> {
     const props = this.bridge.props();
     for (const [prop, value] of Object.entries(props)) {
-      if (typeof value === 'function' || isDeepStrictEqual(value, this.delivered[prop])) continue;
-      this.delivered[prop] = structuredClone(value);
+      // Props reach the native side as serialised values, so they are compared as such.
+      if (typeof value === 'function' || JSON.stringify(value) === JSON.stringify(this.delivered[prop])) continue;
+      this.delivered[prop] = value;
       const counterpart = propCounterparts[prop];
       if (prop === 'newSource') await this.loadSource(value as { uri?: string });
       else if (counterpart?.at === 'session' && value !== undefined) await counterpart.apply(this.send, value as never);
