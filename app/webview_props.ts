@@ -59,7 +59,7 @@ export const settingRoutes: { readonly [K in SettingKey]: Route<SettingValues[K]
   useShouldOverrideUrlLoading: {
     via: 'handler',
     props: ['onShouldStartLoadWithRequest', 'originWhitelist'],
-    why: 'the screen answers every navigation question; its origin list lets every scheme reach it',
+    why: "the screen answers every navigation question, its origin list letting every scheme reach it: it allows each address of a scheme the engine shows, and cancels any other, handing that address to the system's open-this-link route",
   },
   useOnLoadResource: { via: 'default', holder: 'component', value: false, why: 'reports no loaded resources on Android' },
   useOnDownloadStart: { via: 'default', holder: 'component', value: false, why: 'reports no download start to the app on Android' },
@@ -165,10 +165,9 @@ export const settingRoutes: { readonly [K in SettingKey]: Route<SettingValues[K]
   regexToCancelSubFramesLoading: { via: 'default', holder: 'component', value: undefined, why: 'cancels no sub-frame loads' },
   useShouldInterceptRequest: { via: 'default', holder: 'component', value: false, why: 'intercepts no requests' },
   useOnRenderProcessGone: {
-    via: 'default',
-    holder: 'component',
-    value: false,
-    why: 'reports a lost renderer only to an onRenderProcessGone handler, and there is none',
+    via: 'handler',
+    props: ['onRenderProcessGone'],
+    why: "the screen replaces a view whose renderer died (crashed or killed by the system) with a new one that opens the login page; once deaths come faster than the screen's restart budget allows, the dead view stays",
   },
   overScrollMode: { via: 'prop', prop: 'overScrollMode', toProp: (code) => overScrollModeNames[code] },
   networkAvailable: { via: 'default', holder: 'engine', value: undefined, why: 'tracks the network itself' },
