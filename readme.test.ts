@@ -4,7 +4,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { creationOptionRoutes, settingRoutes, type Route } from './app/webview_props';
+import { creationOptionRoutes, engineDefaultSources, settingRoutes, type Route } from './app/webview_props';
 import { settingEntries, WebViewSettings } from './app/webview_settings';
 
 const start = '<!-- settings table: generated from app/webview_props.ts -->';
@@ -44,6 +44,10 @@ function settingsTable(): string {
     '| Creation option | Value | How it holds |',
     '| --- | --- | --- |',
     ...options,
+    '',
+    '| Where the engine defaults come from | Settings |',
+    '| --- | --- |',
+    ...engineDefaultSources.map(({ source, settings }) => `| ${source} | ${settings.map((key) => `\`${key}\``).join(', ')} |`),
   ].join('\n');
 }
 

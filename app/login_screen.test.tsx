@@ -5,9 +5,9 @@ import WebView from 'react-native-webview';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
 import { MyApp } from './main';
-import { allowEveryNavigation, dropController, keepEngineErrorPage, WebViewExample } from './login_screen';
+import { answerNavigation, dropController, keepEngineErrorPage, WebViewExample } from './login_screen';
 
-const answerNavigation = jest.mocked(RNCWebViewModule.shouldStartLoadWithLockIdentifier);
+const lockAnswers = jest.mocked(RNCWebViewModule.shouldStartLoadWithLockIdentifier);
 
 function webViewHost() {
   const hosts = screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'RNCWebView');
@@ -30,9 +30,10 @@ function pageEvent(url: string, extra: object = {}) {
 }
 
 beforeEach(() => {
-  answerNavigation.mockClear();
-  jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
-  jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+  lockAnswers.mockClear();
+  // The toolkit's test set-up makes both mock functions already: start each test afresh.
+  jest.mocked(Linking.canOpenURL).mockReset().mockResolvedValue(true);
+  jest.mocked(Linking.openURL).mockReset().mockResolvedValue(undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -55,13 +56,13 @@ describe('the page', () => {
     expect(webViewHost().props.newSource).toStrictEqual({ uri: 'https://app.tervolo.com/login' });
   });
 
-  it('hands the component the two handlers and the error marker, and no other handler', () => {
+  it('hands the component its handlers and the error marker, and no other handler', () => {
     render(<WebViewExample />);
     const props = screen.UNSAFE_getByType(WebView).props as Record<string, unknown>;
     const handlers = Object.keys(props).filter((key) => /^on[A-Z]/.test(key) || key === 'ref');
-    expect(handlers.sort()).toEqual(['onError', 'onShouldStartLoadWithRequest', 'ref']);
+    expect(handlers.sort()).toEqual(['onError', 'onRenderProcessGone', 'onShouldStartLoadWithRequest', 'ref']);
     expect(props).toMatchObject({
-      onShouldStartLoadWithRequest: allowEveryNavigation,
+      onShouldStartLoadWithRequest: answerNavigation,
       onError: keepEngineErrorPage,
       ref: dropController,
       originWhitelist: ['*'],
@@ -69,48 +70,181 @@ describe('the page', () => {
   });
 });
 
+type Host = ReturnType<typeof webViewHost>;
+
+// Android's native side asks through the messaging module and waits on the lock for the answer.
+function askThroughMessaging(host: Host, event: object) {
+  (
+    BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as { onShouldStartLoadWithRequest(event: object): void }
+  ).onShouldStartLoadWithRequest({ ...event, messagingModuleName: host.props.messagingModuleName });
+}
+
+// Lets the hand-off, which runs after the answer, and any rejection it meets settle.
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
 describe('navigation questions', () => {
-  // What Android's web view asks about, as its native side reports it.
-  const navigations: [string, string, boolean][] = [
-    ['a link on the same host', 'https://app.tervolo.com/account?tab=2#top', true],
-    ['a link to another host', 'https://elsewhere.example/help', true],
-    ['a cleartext page', 'http://app.tervolo.com/legacy', true],
-    ['a redirect hop', 'https://id.tervolo.com/callback?code=abc', true],
-    ['a sub-frame', 'https://pay.example/frame', false],
-    ['a phone number', 'tel:+15555550100', true],
-    ['a mail address', 'mailto:help@tervolo.com', true],
-    ['an Android intent', 'intent://scan/#Intent;scheme=zxing;package=com.example;end', true],
-    ['a custom scheme', 'tervolo-auth://done', true],
-    ['a blank page', 'about:blank', false],
-    ['inline data', 'data:text/html,<p>hi</p>', false],
+  // What Android's web view asks about, as its native side reports it, and
+  // whether the address must go to the system instead of the engine.
+  const navigations: [string, string, boolean, boolean][] = [
+    ['a link on the same host', 'https://app.tervolo.com/account?tab=2#top', true, false],
+    ['a link to another host', 'https://elsewhere.example/help', true, false],
+    ['a cleartext page', 'http://app.tervolo.com/legacy', true, false],
+    ['a redirect hop', 'https://id.tervolo.com/callback?code=abc', true, false],
+    ['a sub-frame', 'https://pay.example/frame', false, false],
+    ['an upper-case web scheme', 'HTTPS://app.tervolo.com/Help', true, false],
+    ['a blank page', 'about:blank', false, false],
+    ['another about page', 'About:srcdoc', false, false],
+    ['inline data', 'data:text/html,<p>hi</p>', false, false],
+    ['a blob', 'blob:https://app.tervolo.com/0b1c2d3e-4f50-6172-8394-a5b6c7d8e9f0', true, false],
+    ['a script address', 'javascript:void(0)', true, false],
+    ['an upper-case script address', 'JavaScript:void(0)', true, false],
+    ['a phone number', 'tel:+15555550100', true, true],
+    ['an upper-case phone number', 'TEL:+15555550100', true, true],
+    ['a mail address', 'mailto:help@tervolo.com', true, true],
+    ['a mixed-case mail address', 'MailTo:help@tervolo.com', true, true],
+    ['a text message', 'sms:+15555550100?body=hi', true, true],
+    ['a place', 'geo:60.17,24.94?q=Tervolo', true, true],
+    ['an Android intent', 'intent://scan/#Intent;scheme=zxing;package=com.example;end', true, true],
+    ['an upper-case Android intent', 'INTENT://scan/#Intent;scheme=zxing;end', true, true],
+    ['a custom scheme', 'tervolo-auth://done?code=abc', true, true],
+    ['a scheme that only starts like a web one', 'https-custom://done', true, true],
+    ['a sub-frame of a custom scheme', 'tervolo-auth://frame', false, true],
   ];
 
-  type Host = ReturnType<typeof webViewHost>;
   const channels = {
-    // Android's native side asks through the messaging module and waits on the lock for the answer.
-    'the messaging module': (host: Host, event: object) =>
-      (
-        BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as { onShouldStartLoadWithRequest(event: object): void }
-      ).onShouldStartLoadWithRequest({
-        ...event,
-        messagingModuleName: host.props.messagingModuleName,
-      }),
+    'the messaging module': askThroughMessaging,
     // Its fallback: an event on the host view.
     'the host event': (host: Host, event: object) => fireEvent(host, 'shouldStartLoadWithRequest', event),
   };
 
-  describe.each(Object.entries(channels))('through %s', (_channel, ask) => {
-    it.each(navigations)('allows %s (%s)', (_kind, url, isTopFrame) => {
-      render(<MyApp />);
-      const host = webViewHost();
-      const lockIdentifier = 1000 + navigations.findIndex(([, other]) => other === url);
-      act(() => {
-        ask(host, { nativeEvent: { ...pageEvent(url).nativeEvent, lockIdentifier, isTopFrame, navigationType: 'other' } });
-      });
-      expect(answerNavigation.mock.calls).toEqual([[true, lockIdentifier]]);
-      expect(Linking.canOpenURL).not.toHaveBeenCalled();
-      expect(Linking.openURL).not.toHaveBeenCalled();
+  function ask(channel: (host: Host, event: object) => void, url: string, isTopFrame: boolean, lockIdentifier: number) {
+    act(() => {
+      channel(webViewHost(), { nativeEvent: { ...pageEvent(url).nativeEvent, lockIdentifier, isTopFrame, navigationType: 'other' } });
     });
+  }
+
+  describe.each(Object.entries(channels))('through %s', (_channel, channel) => {
+    it.each(navigations)('answers for %s (%s)', async (_kind, url, isTopFrame, handedOff) => {
+      render(<MyApp />);
+      const before = screen.toJSON();
+      const lockIdentifier = 1000 + navigations.findIndex(([, other]) => other === url);
+      ask(channel, url, isTopFrame, lockIdentifier);
+      await settle();
+      // Cancelled, the web view stays on its page; allowed, it goes ahead.
+      expect(lockAnswers.mock.calls).toEqual([[!handedOff, lockIdentifier]]);
+      // Handed to the system once, by the screen: the component's own route
+      // (which asks canOpenURL first) never also opens it.
+      expect(jest.mocked(Linking.openURL).mock.calls).toEqual(handedOff ? [[url]] : []);
+      expect(Linking.canOpenURL).not.toHaveBeenCalled();
+      expect(screen.toJSON()).toEqual(before);
+    });
+  });
+
+  describe('an address no app takes', () => {
+    it.each([
+      ['rejects', () => Promise.reject(new Error('No Activity found to handle Intent'))],
+      ['throws at once', () => {
+        throw new Error('Invalid URL');
+      }],
+    ])('when opening it %s: the page stays and nothing of ours is shown or logged', async (_how, openURL) => {
+      jest.mocked(Linking.openURL).mockImplementation(openURL as typeof Linking.openURL);
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+      render(<MyApp />);
+      const before = screen.toJSON();
+      ask(askThroughMessaging, 'tel:+15555550100', true, 77);
+      // An unhandled rejection here would fail the test.
+      await settle();
+      expect(lockAnswers.mock.calls).toEqual([[false, 77]]);
+      expect(Linking.openURL).toHaveBeenCalledTimes(1);
+      expect(screen.toJSON()).toEqual(before);
+      expect(screen.queryByText(/./)).toBeNull();
+      expect(warn).not.toHaveBeenCalled();
+      expect(error).not.toHaveBeenCalled();
+    });
+  });
+});
+
+describe('a dead renderer', () => {
+  const loginSource = { uri: 'https://app.tervolo.com/login' };
+  // Each web view the component creates has a messaging name of its own; the rest is ours.
+  // A new web view component is a new native view: the name tells them apart.
+  const viewName = () => webViewHost().props.messagingModuleName as string;
+  // What the native view is handed, less what each component makes its own:
+  // its messaging name and its wrappers around our handlers.
+  const ourProps = (host: Host) =>
+    Object.fromEntries(
+      Object.entries(host.props)
+        .filter(([key]) => key !== 'messagingModuleName')
+        .map(([key, value]) => [key, typeof value === 'function' ? 'handler' : value]),
+    );
+  const clock = () => jest.spyOn(performance, 'now');
+  function renderProcessGone(didCrash: boolean, url = 'https://app.tervolo.com/account') {
+    act(() => {
+      fireEvent(webViewHost(), 'renderProcessGone', pageEvent(url, { didCrash }));
+    });
+  }
+
+  it.each([
+    ['crashed', true],
+    ['was killed by the system', false],
+  ])('that %s is replaced by a new web view opening the login page, and nothing else changes', (_how, didCrash) => {
+    clock().mockReturnValue(5_000);
+    render(<MyApp />);
+    const dead = viewName();
+    const firstProps = ourProps(webViewHost());
+    const firstPage = JSON.stringify(screen.toJSON()).replace(dead, '');
+    act(() => {
+      fireEvent(webViewHost(), 'loadingFinish', pageEvent('https://app.tervolo.com/account'));
+    });
+
+    renderProcessGone(didCrash);
+
+    expect(viewName()).not.toBe(dead);
+    expect(webViewHost().props.newSource).toStrictEqual(loginSource);
+    expect(ourProps(webViewHost())).toEqual(firstProps);
+    expect(JSON.stringify(screen.toJSON()).replace(viewName(), '')).toBe(firstPage);
+    expect(screen.queryByText(/./)).toBeNull();
+  });
+
+  it('also before the first page finished', () => {
+    clock().mockReturnValue(0);
+    render(<MyApp />);
+    const dead = viewName();
+    renderProcessGone(true, 'https://app.tervolo.com/login');
+    expect(viewName()).not.toBe(dead);
+    expect(webViewHost().props.newSource).toStrictEqual(loginSource);
+  });
+
+  it('then rebuilds reload nothing: the new view keeps its instance and equal props', () => {
+    clock().mockReturnValue(0);
+    render(<MyApp />);
+    renderProcessGone(true);
+    const props = { ...webViewHost().props };
+    for (let i = 0; i < 3; i += 1) {
+      screen.rerender(<MyApp />);
+      expect(webViewHost().props).toEqual(props);
+    }
+  });
+
+  // Death times in milliseconds, and how many of those deaths bring a new view.
+  it.each([
+    ['a crash loop: three restarts, then the dead view stays', [0, 2_000, 4_000, 6_000, 8_000], 3],
+    ['a fourth death a minute after the first restart', [0, 2_000, 4_000, 60_000], 4],
+    ['deaths far apart, each mended', [0, 30_000, 60_000, 90_000, 120_000, 150_000], 6],
+    ['a loop that slows down just inside the window', [0, 29_000, 58_000, 59_999], 3],
+  ])('%s', (_case, deaths, restarts) => {
+    const now = clock();
+    render(<MyApp />);
+    const views = new Set([viewName()]);
+    for (const at of deaths) {
+      now.mockReturnValue(at);
+      renderProcessGone(true);
+      views.add(viewName());
+    }
+    expect(views.size).toBe(1 + restarts);
+    expect(webViewHost().props.newSource).toStrictEqual(loginSource);
+    expect(screen.queryByText(/./)).toBeNull();
   });
 });
 

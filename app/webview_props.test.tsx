@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { WebViewExample } from './login_screen';
-import { settingRoutes, webViewProps, type Route } from './webview_props';
+import { engineDefaultSources, settingRoutes, webViewProps, type Route } from './webview_props';
 import { ForceDark, settingEntries, WebViewSettings, type SettingKey } from './webview_settings';
 
 const routes = Object.entries(settingRoutes) as [SettingKey, Route<unknown>][];
@@ -71,5 +71,20 @@ describe('deriving the props', () => {
     ['hardwareAcceleration', false, 'androidLayerType', 'software'],
   ])('converts %s %p to the component prop %s = %p', (key, value, prop, expected) => {
     expect(webViewProps(withSettings({}, { [key]: value }))).toMatchObject({ [prop]: expected });
+  });
+});
+
+describe('where the engine defaults come from', () => {
+  const sourced = engineDefaultSources.flatMap(({ settings }) => settings);
+
+  it('names one source for every setting left to an engine default', () => {
+    const engineDefaults = routes.flatMap(([key, route]) => (route.via === 'default' && route.holder === 'engine' ? [key] : []));
+    expect([...new Set(sourced)]).toEqual(sourced);
+    expect(sourced).toEqual(expect.arrayContaining(engineDefaults));
+  });
+
+  it.each(sourced)("lists %s only where the row rests on the engine's own value", (key) => {
+    const route = settingRoutes[key];
+    expect(route.via === 'gap' || (route.via === 'default' && route.holder === 'engine')).toBe(true);
   });
 });

@@ -59,7 +59,7 @@ export const settingRoutes: { readonly [K in SettingKey]: Route<SettingValues[K]
   useShouldOverrideUrlLoading: {
     via: 'handler',
     props: ['onShouldStartLoadWithRequest', 'originWhitelist'],
-    why: 'the screen answers every navigation question; its origin list lets every scheme reach it',
+    why: "the screen answers every navigation question, its origin list letting every scheme reach it: it allows each address of a scheme the engine shows, and cancels any other, handing that address to the system's open-this-link route",
   },
   useOnLoadResource: { via: 'default', holder: 'component', value: false, why: 'reports no loaded resources on Android' },
   useOnDownloadStart: { via: 'default', holder: 'component', value: false, why: 'reports no download start to the app on Android' },
@@ -128,7 +128,12 @@ export const settingRoutes: { readonly [K in SettingKey]: Route<SettingValues[K]
   cursiveFontFamily: { via: 'default', holder: 'engine', value: 'cursive', why: 'its cursive family' },
   defaultFixedFontSize: { via: 'default', holder: 'engine', value: 16, why: 'its default fixed-pitch size' },
   defaultFontSize: { via: 'default', holder: 'engine', value: 16, why: 'its default font size' },
-  defaultTextEncodingName: { via: 'default', holder: 'engine', value: 'UTF-8', why: 'its default text encoding' },
+  defaultTextEncodingName: {
+    via: 'default',
+    holder: 'engine',
+    value: 'UTF-8',
+    why: 'its default text encoding in current versions (old ones started with Latin-1)',
+  },
   disabledActionModeMenuItems: { via: 'default', holder: 'engine', value: undefined, why: 'disables no text-selection menu items' },
   fantasyFontFamily: { via: 'default', holder: 'engine', value: 'fantasy', why: 'its fantasy family' },
   fixedFontFamily: { via: 'default', holder: 'engine', value: 'monospace', why: 'its fixed-pitch family' },
@@ -144,7 +149,7 @@ export const settingRoutes: { readonly [K in SettingKey]: Route<SettingValues[K]
     why: "its minimum logical font size (the component's minimumFontSize is another setting)",
   },
   initialScale: { via: 'default', holder: 'engine', value: 0, why: 'picks the first scale itself' },
-  needInitialFocus: { via: 'default', holder: 'engine', value: true, why: 'takes focus when asked' },
+  needInitialFocus: { via: 'default', holder: 'engine', value: true, why: 'focuses the first node when the view takes focus' },
   offscreenPreRaster: { via: 'default', holder: 'engine', value: false, why: 'does not raster off-screen' },
   sansSerifFontFamily: { via: 'default', holder: 'engine', value: 'sans-serif', why: 'its sans-serif family' },
   serifFontFamily: {
@@ -165,10 +170,9 @@ export const settingRoutes: { readonly [K in SettingKey]: Route<SettingValues[K]
   regexToCancelSubFramesLoading: { via: 'default', holder: 'component', value: undefined, why: 'cancels no sub-frame loads' },
   useShouldInterceptRequest: { via: 'default', holder: 'component', value: false, why: 'intercepts no requests' },
   useOnRenderProcessGone: {
-    via: 'default',
-    holder: 'component',
-    value: false,
-    why: 'reports a lost renderer only to an onRenderProcessGone handler, and there is none',
+    via: 'handler',
+    props: ['onRenderProcessGone'],
+    why: "the screen replaces a view whose renderer died (crashed or killed by the system) with a new one that opens the login page; once deaths come faster than the screen's restart budget allows, the dead view stays",
   },
   overScrollMode: { via: 'prop', prop: 'overScrollMode', toProp: (code) => overScrollModeNames[code] },
   networkAvailable: { via: 'default', holder: 'engine', value: undefined, why: 'tracks the network itself' },
@@ -188,6 +192,67 @@ export const settingRoutes: { readonly [K in SettingKey]: Route<SettingValues[K]
   horizontalScrollbarThumbColor: { via: 'default', holder: 'engine', value: undefined, why: 'its own thumb colour' },
   horizontalScrollbarTrackColor: { via: 'default', holder: 'engine', value: undefined, why: 'its own track colour' },
 };
+
+/** Where the engine's defaults were read: each source once, with the settings whose value it gives. */
+export type DefaultSource = { readonly source: string; readonly settings: readonly SettingKey[] };
+
+export const engineDefaultSources: readonly DefaultSource[] = [
+  {
+    // Where Android's API reference and this class disagree, the class is what runs on the phone.
+    source: "the web view's own settings class (AwSettings in Chromium's Android web view): the value each field starts with",
+    settings: [
+      'supportZoom',
+      'mixedContentMode',
+      'cursiveFontFamily',
+      'defaultFixedFontSize',
+      'defaultFontSize',
+      'defaultTextEncodingName',
+      'fantasyFontFamily',
+      'fixedFontFamily',
+      'loadsImagesAutomatically',
+      'minimumLogicalFontSize',
+      'needInitialFocus',
+      'sansSerifFontFamily',
+      'standardFontFamily',
+    ],
+  },
+  {
+    source:
+      "Android's API reference for the web view (WebView and WebSettings) only: these are not among the facts read from the settings class",
+    settings: [
+      'safeBrowsingEnabled',
+      'appCachePath',
+      'blockNetworkImage',
+      'blockNetworkLoads',
+      'disabledActionModeMenuItems',
+      'layoutAlgorithm',
+      'initialScale',
+      'offscreenPreRaster',
+      'networkAvailable',
+      'rendererPriorityPolicy',
+    ],
+  },
+  {
+    source: "Android's View, which the web view extends (its API reference): scrolling and scroll bars are the view's, not the settings class's",
+    settings: [
+      'disableVerticalScroll',
+      'disableHorizontalScroll',
+      'scrollBarStyle',
+      'verticalScrollbarPosition',
+      'scrollBarDefaultDelayBeforeFade',
+      'scrollbarFadingEnabled',
+      'scrollBarFadeDuration',
+      'verticalScrollbarThumbColor',
+      'verticalScrollbarTrackColor',
+      'horizontalScrollbarThumbColor',
+      'horizontalScrollbarTrackColor',
+    ],
+  },
+  {
+    source: "no setting of Android's: the row says what the engine does, having none",
+    settings: ['preferredContentMode', 'disableContextMenu'],
+  },
+];
 
 /** Why each creation option holds: the screen passes nothing for any of them. */
 export const creationOptionRoutes: { readonly [K in keyof CreationOptions]: string } = {
