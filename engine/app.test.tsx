@@ -169,13 +169,15 @@ describe('every navigation is asked about and allowed', () => {
     expect(questions(app.trace)).toEqual([[`http://${plainHost}/`, true, 'allow']]);
   });
 
-  it('a scheme that never reaches the network is asked about too', async () => {
+  it('a scheme the engine cannot show is asked about too, and the page stays', async () => {
     await onLogin(app);
     await app.evaluate(`location.href = 'tel:+15555550100'`);
     for (let attempt = 0; attempt < 100 && questions(app.trace).length === 0; attempt += 1) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    expect(questions(app.trace)).toEqual([['tel:+15555550100', true, 'allow']]);
+    // The screen hands such links to the system and keeps the page.
+    expect(questions(app.trace)).toEqual([['tel:+15555550100', true, 'cancel']]);
+    expect(await app.evaluate('location.pathname')).toBe('/login');
   });
 });
 
