@@ -1,17 +1,9 @@
 // The switches a launch passes and the preferences it merges into the profile.
 
-import { chromiumSwitches, mergePreferences, type ChromiumOptions } from './switches';
+import { chromiumSwitches, fixedSwitches, mergePreferences, type ChromiumOptions } from './switches';
 
 describe('chromiumSwitches', () => {
-  const fixed = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--remote-debugging-port=0',
-  ];
+  const fixed = fixedSwitches;
   const cases: readonly {
     readonly name: string;
     readonly options: ChromiumOptions;
