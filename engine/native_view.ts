@@ -6,7 +6,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
 import { performance } from 'node:perf_hooks';
 
-import { launchFor, propCounterparts, type Send } from './android_web_view';
+import { launchFor, propCounterparts, type Send } from './chromium_counterparts';
 import { launchChromium } from './chromium/launch';
 import { openPhonePage, type PageTarget } from './chromium/phone_page';
 import { answersReach } from './native_module';

@@ -4,7 +4,7 @@
 
 import type { Protocol } from 'devtools-protocol';
 
-import { androidDefaults, type Send } from './android_web_view';
+import { androidDefaults, type Send } from './chromium_counterparts';
 import type { PageTarget } from './chromium/phone_page';
 
 /** What the view needs of a DevTools connection: flat-session commands and events. */
