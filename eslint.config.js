@@ -1,7 +1,13 @@
-// The Expo ESLint config, as `expo lint` would set it up.
+// The Expo ESLint config, as `expo lint` would set it up, and the fences the
+// README promises: the app knows nothing of the stand-in, the native config or
+// Node, and the stand-in reaches the app only through its public modules.
+const { builtinModules } = require('node:module');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
+
+// The modules a reader of the app starts from; the stand-in uses no others.
+const appEntryPoints = ['main', 'login_screen', 'webview_settings', 'webview_props'];
 
 module.exports = defineConfig([
   expoConfig,
@@ -10,7 +16,39 @@ module.exports = defineConfig([
   },
   {
     // Plain Node scripts.
-    files: ['engine/preview/cli.js'],
+    files: ['engine/preview/cli.js', 'scripts/*.js'],
     languageOptions: { sourceType: 'commonjs', globals: globals.node },
+  },
+  {
+    // The app runs on the phone's JavaScript engine, where Node's modules do not exist.
+    files: ['app/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: builtinModules.map((name) => ({ name, message: 'The app runs on the phone, where Node’s modules do not exist.' })),
+          patterns: [
+            { regex: '^node:', message: 'The app runs on the phone, where Node’s modules do not exist.' },
+            { regex: '^(\\.\\./)+(engine|plugins)(/|$)', message: 'The app knows nothing of the stand-in or the native config.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['engine/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+app/(?!(${appEntryPoints.join('|')})$)`,
+              message: `The stand-in reaches the app only through ${appEntryPoints.map((name) => `app/${name}`).join(', ')}.`,
+            },
+          ],
+        },
+      ],
+    },
   },
 ]);

@@ -8,7 +8,7 @@ import { create, type ReactTestInstance, type ReactTestRenderer } from 'react-te
 
 import { NativeWebView, type AndroidEvent, type HostBridge, type ViewOptions } from './native_view';
 
-export { loopbackOnly } from './chromium';
+export { loopbackOnly } from './chromium/switches';
 export type { TraceEntry } from './native_view';
 
 export type RunningApp = {
@@ -58,9 +58,18 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
         host().props[event]?.(syntheticEvent(nativeEvent));
       });
     },
-    ask(nativeEvent: object, messagingModuleName: string) {
+    ask(question, messagingModuleName, locks) {
+      const lock = locks.open();
       const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as MessagingModule;
-      act(() => messaging.onShouldStartLoadWithRequest({ nativeEvent, messagingModuleName }));
+      // The component's JS answers through its native module with this lock's number.
+      const nativeEvent = { ...question, lockIdentifier: lock.id };
+      try {
+        act(() => messaging.onShouldStartLoadWithRequest({ nativeEvent, messagingModuleName }));
+      } catch (error) {
+        // A handler that throws gives no answer; as on Android, the lock runs out and the navigation goes ahead.
+        console.error('The navigation question failed in the app:', error);
+      }
+      return lock.answer;
     },
   };
 

@@ -1,40 +1,22 @@
-// The web view component's native module, as the stand-in provides it. Its one
-// job that matters here: the JS layer answers each navigation question by
-// calling shouldStartLoadWithLockIdentifier with the question's lock.
+// The web view component's native module, as the stand-in provides it
+// (engine/jest.setup.ts maps NativeRNCWebViewModule onto it). Its one job that
+// matters here: the JS layer answers each navigation question by calling
+// shouldStartLoadWithLockIdentifier with the question's lock, and the answer
+// goes to the view that holds that lock.
 
-/** How long the native side waits for an answer before it lets the navigation go ahead. */
-export const answerTimeoutMs = 250;
+import type { NavigationLocks } from './navigation_locks';
 
-type Waiter = (allow: boolean) => void;
+// The views alive in this JS runtime; the component has one native module for all of them.
+const views = new Set<NavigationLocks>();
 
-const waiting = new Map<number, Waiter>();
-let nextLock = 1;
-
-export type Lock = {
-  readonly id: number;
-  /** The app's answer, or `undefined` when none came in time. */
-  readonly answer: Promise<boolean | undefined>;
-};
-
-export function newLock(): Lock {
-  const id = nextLock;
-  nextLock += 1;
-  const answer = new Promise<boolean | undefined>((resolve) => {
-    const timer = setTimeout(() => {
-      waiting.delete(id);
-      resolve(undefined);
-    }, answerTimeoutMs);
-    waiting.set(id, (allow) => {
-      clearTimeout(timer);
-      waiting.delete(id);
-      resolve(allow);
-    });
-  });
-  return { id, answer };
+/** Lets answers reach a view's locks until the returned function is called. */
+export function answersReach(locks: NavigationLocks): () => void {
+  views.add(locks);
+  return () => views.delete(locks);
 }
 
 export const RNCWebViewModule = {
   shouldStartLoadWithLockIdentifier(shouldStart: boolean, lockIdentifier: number): void {
-    waiting.get(lockIdentifier)?.(shouldStart);
+    for (const locks of views) if (locks.settle(lockIdentifier, shouldStart)) return;
   },
 };

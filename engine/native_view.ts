@@ -3,19 +3,36 @@
 // before each navigation and reports page loads back in Android's shapes.
 
 import type { Protocol } from 'devtools-protocol';
-import type { EventEmitter } from 'node:events';
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
+import { performance } from 'node:perf_hooks';
 
-import { androidDefaults, launchFor, propCounterparts, type Send } from './android_web_view';
-import { launchChromium, openPhonePage, type Chromium, type PageTarget } from './chromium';
-import { newLock } from './native_module';
+import { launchFor, propCounterparts, type Send } from './chromium_counterparts';
+import { launchChromium } from './chromium/launch';
+import { openPhonePage, type PageTarget } from './chromium/phone_page';
+import { answersReach } from './native_module';
+import { NavigationLocks } from './navigation_locks';
+import { PageSessions, type DevToolsClient, type EventSource } from './page_sessions';
 
 /** What the view needs of the JS side: the props it was handed, and a way to talk back. */
 export type HostBridge = {
   props(): Readonly<Record<string, unknown>>;
   /** Calls one of the host's event props with a synthetic event around `nativeEvent`. */
   emit(event: AndroidEvent, nativeEvent: object): void;
-  /** Sends a navigation question through the component's messaging module. */
-  ask(nativeEvent: object, messagingModuleName: string): void;
+  /**
+   * Puts a navigation question to the app through the component's messaging
+   * module, under a lock opened in `locks`, and returns the app's answer, or
+   * `undefined` when none came in time.
+   */
+  ask(question: NavigationQuestion, messagingModuleName: string, locks: NavigationLocks): Promise<boolean | undefined>;
+};
+
+/** What Android's view tells the app of a navigation it is about to make. */
+export type NavigationQuestion = {
+  readonly url: string;
+  readonly title: string;
+  readonly canGoBack: boolean;
+  readonly canGoForward: boolean;
+  readonly loading: true;
 };
 
 export type AndroidEvent =
@@ -39,8 +56,6 @@ export type ViewOptions = {
   readonly trace?: (entry: TraceEntry) => void;
 };
 
-type Message = { method: string; params: any; sessionId?: string };
-
 // Android's WebViewClient error codes for the network errors a page load can meet.
 const androidErrorCodes: Readonly<Record<string, number>> = {
   'net::ERR_NAME_NOT_RESOLVED': -2,
@@ -62,32 +77,51 @@ const ERROR_UNKNOWN = -1;
 const networkSchemes = new Set(['http:', 'https:']);
 const localSchemes = new Set(['about:', 'data:', 'blob:', 'javascript:', 'chrome-error:']);
 
-const windowRequestTimeoutMs = 5_000;
+type Events = ProtocolMapping.Events;
+type Handler<M extends keyof Events> = (params: Events[M][0], sessionId: string | undefined) => unknown;
 
-// Document requests are held at the request stage, before anything is sent.
-const heldDocuments = { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] };
-// New frames and windows start paused, so they are set up before their first request.
-const pausedAttach = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
+/** One event the view takes: from which sessions, and whether it waits its turn. */
+type Subscription = readonly [method: keyof Events, handler: Handler<never>, from: readonly EventSource[], lane: Lane];
+
+const on = <M extends keyof Events>(method: M, handler: Handler<M>, from: readonly EventSource[], lane: Lane): Subscription =>
+  [method, handler as Handler<never>, from, lane];
+
+// Reports reach the app in the order the engine sent them, as Android's do;
+// requests and new targets are handled as they come, since a held request may
+// be what a report is waiting on.
+type Lane = 'in-order' | 'as-they-come';
+
+const pageOnly: readonly EventSource[] = ['page'];
+const pageOrFrames: readonly EventSource[] = ['page', 'frame'];
+const anySession: readonly EventSource[] = ['page', 'frame', 'browser', 'other'];
+
+/** The engine behind a view: a DevTools connection and a way to end it. */
+export type Engine = { readonly client: DevToolsClient; close(): Promise<void> };
 
 export class NativeWebView {
   private delivered: Record<string, unknown> = {};
-  private mainFrameId = '';
   private history = { url: 'about:blank', title: '', canGoBack: false, canGoForward: false };
   /** Loads this view started itself, which Android does not ask the app about. */
   private readonly ownLoads = new Set<string>();
   /** The address of each main-frame document request still under way. */
   private readonly documents = new Map<string, string>();
-  private readonly frameSessions = new Set<string>();
+  /** The questions this view is waiting on the app to answer. */
+  private readonly locks = new NavigationLocks();
+  private readonly sessions: PageSessions;
+  private readonly stopAnswers: () => void;
   private lastLoadFailed = false;
   private reports: Promise<unknown> = Promise.resolve();
   private closed = false;
 
   private constructor(
-    private readonly chromium: Chromium,
-    private readonly page: PageTarget,
+    private readonly engine: Engine,
+    page: PageTarget,
     private readonly bridge: HostBridge,
     private readonly options: ViewOptions,
-  ) {}
+  ) {
+    this.sessions = new PageSessions(engine.client, page);
+    this.stopAnswers = answersReach(this.locks);
+  }
 
   /** Creates the native view from the host's first props, as Android does when the element mounts. */
   static async create(bridge: HostBridge, options: ViewOptions): Promise<NativeWebView> {
@@ -102,62 +136,72 @@ export class NativeWebView {
     });
     try {
       const page = await openPhonePage(chromium);
-      const view = new NativeWebView(chromium, page, bridge, options);
-      await view.start();
-      return view;
+      // The client is an event emitter with flat sessions, though its types tell only of `on`.
+      const engine: Engine = { client: chromium.client as unknown as DevToolsClient, close: () => chromium.close() };
+      return await NativeWebView.attach(engine, page, bridge, options);
     } catch (error) {
       await chromium.close();
       throw error;
     }
   }
 
-  /** The page session's commands, for the stand-in's callers to look into the page. */
-  readonly send: Send = (method, params) => this.sendTo(this.page.sessionId, method, params);
+  /** Creates the view on a page of an engine already running. */
+  static async attach(engine: Engine, page: PageTarget, bridge: HostBridge, options: ViewOptions): Promise<NativeWebView> {
+    const view = new NativeWebView(engine, page, bridge, options);
+    try {
+      await view.start();
+    } catch (error) {
+      view.stopAnswers();
+      throw error;
+    }
+    return view;
+  }
 
-  private sendTo(sessionId: string | undefined, method: string, params?: object): Promise<any> {
-    return this.chromium.client.send(method as never, params as never, sessionId);
+  /** The page session's commands, for the stand-in's callers to look into the page. */
+  readonly send: Send = (method, params) => this.sessions.send(method, params);
+
+  private subscriptions(): readonly Subscription[] {
+    return [
+      on('Target.attachedToTarget', (params, sessionId) => this.onAttached(params, sessionId), anySession, 'as-they-come'),
+      on('Fetch.requestPaused', (params, sessionId) => this.onRequestPaused(params, sessionId!), pageOrFrames, 'as-they-come'),
+      on('Page.frameRequestedNavigation', (params) => this.onRequestedNavigation(params), pageOnly, 'in-order'),
+      on('Network.requestWillBeSent', (params) => this.onRequestWillBeSent(params), pageOnly, 'in-order'),
+      on('Network.loadingFinished', (params) => this.documents.delete(params.requestId), pageOnly, 'in-order'),
+      on('Network.responseReceived', (params) => this.onResponse(params), pageOnly, 'in-order'),
+      on('Network.loadingFailed', (params) => this.onLoadingFailed(params), pageOnly, 'in-order'),
+      on('Page.frameNavigated', ({ frame }) => !frame.parentId && this.onMainFrameCommitted(frame), pageOnly, 'in-order'),
+      on('Page.navigatedWithinDocument', (params) => this.onNavigatedWithinDocument(params), pageOnly, 'in-order'),
+      on('Page.domContentEventFired', () => this.emit('onLoadingProgress', { progress: 0.8 }), pageOnly, 'in-order'),
+      on('Page.loadEventFired', () => this.onLoaded(), pageOnly, 'in-order'),
+      on('Inspector.targetCrashed', () => this.emit('onRenderProcessGone', { didCrash: true }), pageOnly, 'in-order'),
+    ];
+  }
+
+  /** Subscribes once to every event the view takes, each kept to its sessions and its lane. */
+  private subscribe(): void {
+    for (const [method, handler, from, lane] of this.subscriptions()) {
+      this.engine.client.on(method, (params, sessionId) => {
+        if (this.closed || !from.includes(this.sessions.sourceOf(sessionId))) return;
+        const handle = async () => {
+          if (this.closed) return;
+          try {
+            await handler(params as never, sessionId);
+          } catch (error) {
+            if (!this.closed) console.error('The stand-in view failed on', method, error);
+          }
+        };
+        if (lane === 'as-they-come') void handle();
+        else this.reports = this.reports.then(handle);
+      });
+    }
   }
 
   private async start(): Promise<void> {
-    this.chromium.client.on('event', (message: Message) => {
-      const handle = () =>
-        this.onMessage(message).catch((error) => {
-          if (!this.closed) console.error('The stand-in view failed on', message.method, error);
-        });
-      // Reports reach the app in the order the engine sent them, as Android's
-      // do; requests and new targets are handled as they come, since a held
-      // request may be what a report is waiting on.
-      if (message.method.startsWith('Fetch.') || message.method.startsWith('Target.')) void handle();
-      else this.reports = this.reports.then(handle);
-    });
-    const send = this.send;
-    await send('Page.enable');
-    await send('Network.enable');
-    const { frameTree } = (await send('Page.getFrameTree')) as Protocol.Page.GetFrameTreeResponse;
-    this.mainFrameId = frameTree.frame.id;
-    await this.prepareSession(this.page.sessionId);
+    this.subscribe();
+    await this.sessions.start();
     // The app's theme is light, and the web view reports it to pages as their colour scheme.
-    await send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'light' }] });
-    // The tab the engine opens at start is not the view: the view is the only page.
-    for (const target of await this.pages()) {
-      if (target.targetId !== this.page.targetId) await this.sendTo(undefined, 'Target.closeTarget', { targetId: target.targetId });
-    }
-    // Window requests open new targets; each is held until the view decides what to do with it.
-    await this.sendTo(undefined, 'Target.setAutoAttach', pausedAttach);
+    await this.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'light' }] });
     await this.deliver();
-  }
-
-  /**
-   * Sets up the page or a frame rendered apart from it: Android's text
-   * defaults, and every document request held for the app's answer, here and
-   * in the frames it attaches.
-   */
-  private async prepareSession(sessionId: string): Promise<void> {
-    await this.sendTo(sessionId, 'Page.enable');
-    await this.sendTo(sessionId, 'Page.setFontFamilies', { fontFamilies: androidDefaults.fontFamilies });
-    await this.sendTo(sessionId, 'Page.setFontSizes', { fontSizes: androidDefaults.fontSizes });
-    await this.sendTo(sessionId, 'Fetch.enable', heldDocuments);
-    await this.sendTo(sessionId, 'Target.setAutoAttach', pausedAttach);
   }
 
   /**
@@ -183,151 +227,52 @@ export class NativeWebView {
     await this.send('Page.navigate', { url: source.uri });
   }
 
-  private async onMessage({ method, params, sessionId }: Message): Promise<void> {
-    if (this.closed) return;
-    const fromPage = sessionId === this.page.sessionId;
-    switch (method) {
-      case 'Target.attachedToTarget':
-        return this.onAttached(params, sessionId);
-      case 'Fetch.requestPaused':
-        if (fromPage || (sessionId && this.frameSessions.has(sessionId))) return this.onRequestPaused(params, sessionId!);
-        return;
-      case 'Page.frameRequestedNavigation':
-        if (fromPage) return this.onRequestedNavigation(params);
-        return;
-      case 'Network.requestWillBeSent':
-        if (fromPage && params.type === 'Document' && params.frameId === this.mainFrameId) {
-          this.documents.set(params.requestId, params.request.url);
-        }
-        return;
-      case 'Network.loadingFinished':
-        if (fromPage) this.documents.delete(params.requestId);
-        return;
-      case 'Network.responseReceived':
-        if (fromPage) return this.onResponse(params);
-        return;
-      case 'Network.loadingFailed':
-        if (fromPage) return this.onLoadingFailed(params);
-        return;
-      case 'Page.frameNavigated':
-        if (fromPage && !params.frame.parentId) return this.onMainFrameCommitted(params.frame);
-        return;
-      case 'Page.navigatedWithinDocument':
-        // Android reports history updates within a page as a load start too.
-        if (fromPage && params.frameId === this.mainFrameId) {
-          await this.refreshHistory();
-          this.emit('onLoadingStart', { url: params.url, loading: false });
-        }
-        return;
-      case 'Page.domContentEventFired':
-        if (fromPage) this.emit('onLoadingProgress', { progress: 0.8 });
-        return;
-      case 'Page.loadEventFired':
-        if (fromPage) return this.onLoaded();
-        return;
-      case 'Inspector.targetCrashed':
-        if (fromPage) this.emit('onRenderProcessGone', { didCrash: true });
-        return;
-    }
-  }
-
-  private async onAttached(params: Protocol.Target.AttachedToTargetEvent, parentSession: string | undefined) {
-    const { sessionId, targetInfo } = params;
-    if (targetInfo.targetId === this.page.targetId) return;
-    const isWindowRequest = parentSession === undefined && targetInfo.type === 'page' && targetInfo.openerId === this.page.targetId;
-    if (isWindowRequest && this.delivered.setSupportMultipleWindows !== true) {
-      return this.takeOverWindow(sessionId, targetInfo.targetId);
-    }
-    if (targetInfo.type === 'iframe') {
-      this.frameSessions.add(sessionId);
-      await this.prepareSession(sessionId);
-    }
-    if (params.waitingForDebugger) await this.sendTo(sessionId, 'Runtime.runIfWaitingForDebugger');
-  }
-
-  /** With multiple windows off, Android loads a window request in this view instead. */
-  private async takeOverWindow(sessionId: string, targetId: string): Promise<void> {
-    // The client is an event emitter, though its types only tell of `on`.
-    const events = this.chromium.client as unknown as EventEmitter;
-    const eventName = `Fetch.requestPaused.${sessionId}`;
-    const request = new Promise<Protocol.Fetch.RequestPausedEvent | undefined>((resolve) => {
-      const onPaused = (event: Protocol.Fetch.RequestPausedEvent) => {
-        clearTimeout(timer);
-        resolve(event);
-      };
-      const timer = setTimeout(() => {
-        events.removeListener(eventName, onPaused);
-        resolve(undefined);
-      }, windowRequestTimeoutMs);
-      events.once(eventName, onPaused);
-    });
-    await this.sendTo(sessionId, 'Fetch.enable', heldDocuments);
-    // The answer to this comes only once the window's first document is under
-    // way, which the paused request holds back: so it is not awaited.
-    this.sendTo(sessionId, 'Runtime.runIfWaitingForDebugger').catch(() => {});
-    const paused = await request;
-    if (paused) await this.sendTo(sessionId, 'Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' });
-    await this.sendTo(undefined, 'Target.closeTarget', { targetId });
-    if (!paused) return;
-    const { url, method, postData } = paused.request;
-    this.options.trace?.({ kind: 'window-request', url, method });
-    if (!(await this.askApp(url, true))) return;
-    this.ownLoads.add(url);
-    if (method === 'GET') {
-      await this.send('Page.navigate', { url });
-    } else {
-      // A posted form: post the same fields from this view's page.
-      const fields = [...new URLSearchParams(postData ?? '')];
-      await this.send('Runtime.evaluate', {
-        expression: `(() => {
-          const form = document.createElement('form');
-          form.method = 'post';
-          form.action = ${JSON.stringify(url)};
-          for (const [name, value] of ${JSON.stringify(fields)}) {
-            const input = document.createElement('input');
-            input.type = 'hidden'; input.name = name; input.value = value;
-            form.append(input);
-          }
-          document.body.append(form);
-          form.submit();
-        })()`,
-      });
-    }
+  private async onAttached(params: Protocol.Target.AttachedToTargetEvent, parentSession: string | undefined): Promise<void> {
+    // With multiple windows off, Android loads a window request in this view instead.
+    const window = await this.sessions.attached(params, parentSession, this.delivered.setSupportMultipleWindows === true);
+    if (!window) return;
+    this.options.trace?.({ kind: 'window-request', url: window.url, method: window.method });
+    if (!(await this.askApp(window.url, true))) return;
+    this.ownLoads.add(window.url);
+    await this.sessions.load(window);
   }
 
   private async onRequestPaused(params: Protocol.Fetch.RequestPausedEvent, sessionId: string): Promise<void> {
     const { requestId, request, frameId, redirectedRequestId } = params;
-    const mainFrame = sessionId === this.page.sessionId && frameId === this.mainFrameId;
+    const mainFrame = this.sessions.sourceOf(sessionId) === 'page' && frameId === this.sessions.mainFrameId;
     if (mainFrame && !redirectedRequestId && this.ownLoads.delete(request.url)) {
-      return this.sendTo(sessionId, 'Fetch.continueRequest', { requestId });
+      return this.sessions.sendTo(sessionId, 'Fetch.continueRequest', { requestId });
     }
     const allow = await this.askApp(request.url, mainFrame);
-    if (allow) await this.sendTo(sessionId, 'Fetch.continueRequest', { requestId });
-    else await this.sendTo(sessionId, 'Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    if (allow) await this.sessions.sendTo(sessionId, 'Fetch.continueRequest', { requestId });
+    else await this.sessions.sendTo(sessionId, 'Fetch.failRequest', { requestId, errorReason: 'Aborted' });
   }
 
   /** Navigations to schemes that never reach the network are asked about here. */
   private async onRequestedNavigation(params: Protocol.Page.FrameRequestedNavigationEvent): Promise<void> {
     const scheme = new URL(params.url, this.history.url).protocol;
     if (networkSchemes.has(scheme) || localSchemes.has(scheme)) return;
-    await this.askApp(params.url, params.frameId === this.mainFrameId);
+    await this.askApp(params.url, params.frameId === this.sessions.mainFrameId);
   }
 
   /**
-   * Puts a navigation question to the app through the component's real path
-   * and waits for the answer as the Android view does: at most 250 ms, then
-   * the navigation goes ahead.
+   * Puts a navigation question to the app and waits for the answer as the
+   * Android view does: at most 250 ms, then the navigation goes ahead. The
+   * question goes out through the bridge to the component's messaging module;
+   * the component's JS answers through NativeRNCWebViewModule, which
+   * engine/jest.setup.ts maps onto engine/native_module.ts, and that settles
+   * the lock in this view's `locks`, which the bridge hands back as the answer.
    */
   private async askApp(url: string, mainFrame: boolean): Promise<boolean> {
-    const lock = newLock();
+    // Not the test environment's `performance`, which reads the wall clock.
     const started = performance.now();
+    let answer: boolean | undefined;
     try {
-      this.bridge.ask({ ...this.history, url, loading: true, lockIdentifier: lock.id }, String(this.delivered.messagingModuleName));
+      answer = await this.bridge.ask({ ...this.history, url, loading: true }, String(this.delivered.messagingModuleName), this.locks);
     } catch (error) {
-      // A handler that throws gives no answer; the wait below runs out and the navigation goes ahead.
-      console.error('The navigation question failed in the app:', error);
+      // A bridge that fails gives no answer, and the navigation goes ahead.
+      console.error('The navigation question could not be put to the app:', error);
     }
-    const answer = await lock.answer;
     const allow = answer !== false;
     this.options.trace?.({
       kind: 'navigation',
@@ -338,6 +283,17 @@ export class NativeWebView {
       timedOut: answer === undefined,
     });
     return allow;
+  }
+
+  private onRequestWillBeSent(params: Protocol.Network.RequestWillBeSentEvent): void {
+    if (params.type === 'Document' && params.frameId === this.sessions.mainFrameId) this.documents.set(params.requestId, params.request.url);
+  }
+
+  // Android reports history updates within a page as a load start too.
+  private async onNavigatedWithinDocument(params: Protocol.Page.NavigatedWithinDocumentEvent): Promise<void> {
+    if (params.frameId !== this.sessions.mainFrameId) return;
+    await this.refreshHistory();
+    this.emit('onLoadingStart', { url: params.url, loading: false });
   }
 
   private async refreshHistory(): Promise<void> {
@@ -414,12 +370,7 @@ export class NativeWebView {
 
   /** The pages the engine has open now: one while no second window appeared. */
   async pageCount(): Promise<number> {
-    return (await this.pages()).length;
-  }
-
-  private async pages(): Promise<Protocol.Target.TargetInfo[]> {
-    const { targetInfos } = (await this.sendTo(undefined, 'Target.getTargets')) as Protocol.Target.GetTargetsResponse;
-    return targetInfos.filter((target) => target.type === 'page');
+    return (await this.sessions.pages()).length;
   }
 
   /** The page the view shows now, as Android would report it. */
@@ -428,20 +379,14 @@ export class NativeWebView {
   }
 
   /** Resolves when a person closes the view's window, or the engine goes away. */
-  async closedByUser(): Promise<void> {
-    const closed = new Promise<void>((resolve) => {
-      this.chromium.client.on('Target.targetDestroyed', (({ targetId }: Protocol.Target.TargetDestroyedEvent) => {
-        if (targetId === this.page.targetId) resolve();
-      }) as never);
-      this.chromium.client.on('disconnect', () => resolve());
-    });
-    await this.sendTo(undefined, 'Target.setDiscoverTargets', { discover: true });
-    await closed;
+  closedByUser(): Promise<void> {
+    return this.sessions.closedByUser();
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.chromium.close();
+    this.stopAnswers();
+    await this.engine.close();
   }
 }

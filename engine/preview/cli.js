@@ -1,16 +1,6 @@
 #!/usr/bin/env node
 // npm run preview: runs the app in the Chromium stand-in and writes a
-// phone-sized screenshot.
-//
-//   --demo               against the bundled test site instead of the real service
-//   --map-host PORT      send the service host to 127.0.0.1:PORT (nothing else resolves)
-//   --trust-spki PIN     trust a certificate by its key pin (repeatable)
-//   --profile DIR        keep the engine's storage in DIR (default: a fresh folder)
-//   --for SECONDS        keep the app running this long after the first page
-//   --screenshot FILE    where the PNG goes (default: tervolo-preview.png in the temp folder)
-//   --trace FILE         JSON lines: navigation questions, pages finished, window requests, the end state
-//
-// With a display ($DISPLAY), the engine shows a window until it is closed.
+// phone-sized screenshot; `--help` lists the options.
 //
 // The app's React tree runs inside Jest's runtime, which gives React Native
 // code the same transform and native-module stand-ins that the tests use.
@@ -21,41 +11,64 @@ const { spawnSync } = require('node:child_process');
 const { existsSync } = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
+const { parseArgs } = require('node:util');
 
 const root = path.resolve(__dirname, '../..');
 
+const help = `Usage: npm run preview -- [options]
+
+Runs the app in the Chromium stand-in and prints the path of a phone-sized screenshot.
+
+Options:
+  --demo               against the bundled test site instead of the real service
+  --map-host PORT      send the service host to 127.0.0.1:PORT (nothing else resolves)
+  --trust-spki PIN     trust a certificate by its key pin (repeatable)
+  --profile DIR        keep the engine's storage in DIR (default: a fresh folder)
+  --for SECONDS        keep the app running this long after the first page
+  --screenshot FILE    where the PNG goes (default: tervolo-preview.png in the temp folder)
+  --trace FILE         JSON lines: navigation questions, pages finished, window requests, the end state
+  -h, --help           this text
+
+With a display ($DISPLAY), the engine shows a window until it is closed.
+`;
+
+const optionSpec = {
+  demo: { type: 'boolean', default: false },
+  'map-host': { type: 'string' },
+  'trust-spki': { type: 'string', multiple: true, default: [] },
+  profile: { type: 'string' },
+  for: { type: 'string' },
+  screenshot: { type: 'string', default: path.join(os.tmpdir(), 'tervolo-preview.png') },
+  trace: { type: 'string' },
+  help: { type: 'boolean', short: 'h', default: false },
+};
+
 function parse(argv) {
-  const options = { demo: false, trustSpki: [], mapHost: undefined, profile: undefined, seconds: undefined, trace: undefined };
-  options.screenshot = path.join(os.tmpdir(), 'tervolo-preview.png');
-  const value = (index, flag) => {
-    if (index >= argv.length) throw new Error(`${flag} needs a value`);
-    return argv[index];
+  // Node's own message for an unknown option suggests `--`, which means nothing here.
+  const { tokens } = parseArgs({ args: argv, options: optionSpec, strict: false, tokens: true });
+  const unknown = tokens.find((token) => token.kind === 'option' && !Object.hasOwn(optionSpec, token.name));
+  if (unknown !== undefined) throw new Error(`Unknown option ${unknown.rawName} (see --help)`);
+  const { values } = parseArgs({ args: argv, options: optionSpec, strict: true });
+  const resolved = (file) => (file === undefined ? undefined : path.resolve(file));
+  const options = {
+    help: values.help,
+    demo: values.demo,
+    trustSpki: values['trust-spki'],
+    mapHost: undefined,
+    profile: resolved(values.profile),
+    seconds: undefined,
+    screenshot: resolved(values.screenshot),
+    trace: resolved(values.trace),
   };
-  for (let i = 0; i < argv.length; i += 1) {
-    const flag = argv[i];
-    switch (flag) {
-      case '--demo': options.demo = true; break;
-      case '--map-host': {
-        const port = Number(value(++i, flag));
-        if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error('--map-host takes a port number');
-        options.mapHost = port;
-        break;
-      }
-      case '--trust-spki': options.trustSpki.push(value(++i, flag)); break;
-      case '--profile': options.profile = path.resolve(value(++i, flag)); break;
-      case '--for': {
-        const seconds = Number(value(++i, flag));
-        if (!(seconds >= 0 && seconds <= 86_400)) throw new Error('--for takes seconds, 0 to 86400');
-        options.seconds = seconds;
-        break;
-      }
-      case '--screenshot': options.screenshot = path.resolve(value(++i, flag)); break;
-      case '--trace': options.trace = path.resolve(value(++i, flag)); break;
-      case '--help': case '-h':
-        process.stdout.write(require('node:fs').readFileSync(__filename, 'utf8').split('\n').slice(1, 16).join('\n').replace(/^\/\/ ?/gm, '') + '\n');
-        process.exit(0);
-      default: throw new Error(`Unknown option ${flag} (see --help)`);
-    }
+  if (values['map-host'] !== undefined) {
+    const port = Number(values['map-host']);
+    if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error('--map-host takes a port number');
+    options.mapHost = port;
+  }
+  if (values.for !== undefined) {
+    const seconds = Number(values.for);
+    if (!(seconds >= 0 && seconds <= 86_400)) throw new Error('--for takes seconds, 0 to 86400');
+    options.seconds = seconds;
   }
   if (options.demo && options.mapHost !== undefined) throw new Error('--demo and --map-host exclude each other');
   return options;
@@ -77,6 +90,10 @@ async function main() {
   } catch (error) {
     process.stderr.write(`${error.message}\n`);
     process.exit(2);
+  }
+  if (options.help) {
+    process.stdout.write(help);
+    return;
   }
   install();
   options.display = Boolean(process.env.DISPLAY);

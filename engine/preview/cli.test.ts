@@ -85,3 +85,11 @@ it.each([
   expect(run.code).toBe(2);
   expect(run.stderr).toMatch(message);
 }, 30_000);
+
+it('--help lists every option and starts nothing', async () => {
+  const run = await preview(['--help']);
+  expect(run).toMatchObject({ code: 0, stderr: '' });
+  for (const option of ['--demo', '--map-host PORT', '--trust-spki PIN', '--profile DIR', '--for SECONDS', '--screenshot FILE', '--trace FILE']) {
+    expect(run.stdout).toContain(option);
+  }
+}, 30_000);

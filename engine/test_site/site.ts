@@ -6,10 +6,10 @@ import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 import { makeSelfSignedCertificate } from './certificate';
-import { hostOf, type SiteRequest } from './exchange';
-import { answer, type Hosts } from './routes';
+import { hostOf, type SiteRequest } from './request_reply';
+import { answer, type Hosts } from './handlers';
 
-export type { SiteRequest } from './exchange';
+export type { SiteRequest } from './request_reply';
 
 export type TestSite = {
   /** The HTTPS port on 127.0.0.1. */

@@ -12,17 +12,9 @@ import path from 'node:path';
 
 import ts from 'typescript';
 
-import {
-  type Chromium,
-  type ChromiumOptions,
-  chromiumSwitches,
-  findChromium,
-  launchChromium,
-  loopbackOnly,
-  mergePreferences,
-  openPhonePage,
-  type PageTarget,
-} from './chromium';
+import { launchChromium, type Chromium } from './launch';
+import { openPhonePage, type PageTarget } from './phone_page';
+import { loopbackOnly, type ChromiumOptions } from './switches';
 
 jest.setTimeout(60_000);
 
@@ -130,128 +122,7 @@ function isAlive(pid: number): boolean {
 
 // ---------------------------------------------------------------------------
 
-describe('findChromium', () => {
-  const debian = '/usr/lib/chromium/chromium';
-  const cases: readonly {
-    readonly name: string;
-    readonly env: Record<string, string>;
-    readonly executables: readonly string[];
-    readonly expected: string | RegExp;
-  }[] = [
-    { name: 'CHROMIUM_PATH wins', env: { CHROMIUM_PATH: '/opt/c/chrome', PATH: '/bin' }, executables: ['/opt/c/chrome', debian], expected: '/opt/c/chrome' },
-    { name: 'a bare CHROMIUM_PATH is looked up on PATH', env: { CHROMIUM_PATH: 'chrome', PATH: '/a:/b' }, executables: ['/b/chrome', debian], expected: '/b/chrome' },
-    { name: 'a CHROMIUM_PATH that is not there is an error', env: { CHROMIUM_PATH: '/opt/none', PATH: '/bin' }, executables: [debian], expected: /CHROMIUM_PATH is set to \/opt\/none/ },
-    { name: 'an empty CHROMIUM_PATH counts as unset', env: { CHROMIUM_PATH: '', PATH: '/bin' }, executables: [debian], expected: debian },
-    { name: "Debian's binary before PATH", env: { PATH: '/bin' }, executables: [debian, '/bin/chromium'], expected: debian },
-    { name: 'chromium on PATH, first folder first', env: { PATH: '/a::/b:/c' }, executables: ['/b/chromium', '/c/chromium'], expected: '/b/chromium' },
-    { name: 'nothing found is an error', env: { PATH: '/a:/b' }, executables: ['/a/chrome'], expected: /Chromium not found/ },
-  ];
-
-  test.each(cases)('$name', ({ env, executables, expected }) => {
-    const find = (): string => findChromium(env, (file) => executables.includes(file));
-    if (typeof expected === 'string') expect(find()).toBe(expected);
-    else expect(find).toThrow(expected);
-  });
-});
-
-describe('chromiumSwitches', () => {
-  const fixed = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--remote-debugging-port=0',
-  ];
-  const cases: readonly {
-    readonly name: string;
-    readonly options: ChromiumOptions;
-    readonly asRoot: boolean;
-    readonly expected: readonly string[];
-  }[] = [
-    { name: 'a plain user gets the sandbox', options: { profileDir: '/p' }, asRoot: false, expected: ['--headless', ...fixed, '--user-data-dir=/p'] },
-    { name: 'root goes without it', options: { profileDir: '/p' }, asRoot: true, expected: ['--headless', ...fixed, '--user-data-dir=/p', '--no-sandbox'] },
-    { name: 'a window when asked for', options: { profileDir: '/p', headless: false }, asRoot: false, expected: [...fixed, '--user-data-dir=/p'] },
-    { name: 'headless when asked for', options: { profileDir: '/p', headless: true }, asRoot: false, expected: ['--headless', ...fixed, '--user-data-dir=/p'] },
-    {
-      name: "the caller's switches last",
-      options: {
-        profileDir: '/p',
-        hostResolverRules: 'MAP * ~NOTFOUND',
-        trustedSpkiPins: ['pinA=', 'pinB='],
-        switches: ['--autoplay-policy=user-gesture-required', '--lang=fi'],
-      },
-      asRoot: false,
-      expected: [
-        '--headless',
-        ...fixed,
-        '--user-data-dir=/p',
-        '--host-resolver-rules=MAP * ~NOTFOUND',
-        '--ignore-certificate-errors-spki-list=pinA=,pinB=',
-        '--autoplay-policy=user-gesture-required',
-        '--lang=fi',
-      ],
-    },
-    { name: 'no pins, no pin switch', options: { profileDir: '/p', trustedSpkiPins: [] }, asRoot: false, expected: ['--headless', ...fixed, '--user-data-dir=/p'] },
-  ];
-
-  test.each(cases)('$name', ({ options, asRoot, expected }) => {
-    expect(chromiumSwitches(options, asRoot)).toEqual(expected);
-  });
-});
-
-describe('mergePreferences', () => {
-  const cases: readonly {
-    readonly name: string;
-    readonly existing: Record<string, unknown>;
-    readonly dotted: Record<string, unknown>;
-    readonly expected: Record<string, unknown>;
-  }[] = [
-    { name: 'into nothing', existing: {}, dotted: { 'a.b.c': 1 }, expected: { a: { b: { c: 1 } } } },
-    {
-      name: 'keeps what was there',
-      existing: { a: { b: { x: 1 }, y: 2 }, z: 3 },
-      dotted: { 'a.b.c': 1 },
-      expected: { a: { b: { x: 1, c: 1 }, y: 2 }, z: 3 },
-    },
-    { name: 'overwrites a value', existing: { a: { b: 1 } }, dotted: { 'a.b': 2 }, expected: { a: { b: 2 } } },
-    { name: 'a value in the way becomes an object', existing: { a: 5 }, dotted: { 'a.b': 1 }, expected: { a: { b: 1 } } },
-    {
-      name: 'an object value merges deeply',
-      existing: { a: { b: { x: 1 } } },
-      dotted: { a: { b: { y: 2 } } },
-      expected: { a: { b: { x: 1, y: 2 } } },
-    },
-    { name: 'arrays are replaced', existing: { a: [1, 2] }, dotted: { a: [3] }, expected: { a: [3] } },
-    {
-      name: 'several keys, in order',
-      existing: {},
-      dotted: { 'p.q': 1, 'p.r': { s: 2 }, 'p.r.t': 3 },
-      expected: { p: { q: 1, r: { s: 2, t: 3 } } },
-    },
-  ];
-
-  test.each(cases)('$name', ({ existing, dotted, expected }) => {
-    const before = structuredClone(existing);
-    expect(mergePreferences(existing, dotted)).toEqual(expected);
-    expect(existing).toEqual(before);
-  });
-
-  test.each(['', 'a..b', '.a'])('rejects the key %p', (key) => {
-    expect(() => mergePreferences({}, { [key]: 1 })).toThrow(/Bad preference key/);
-  });
-});
-
-// ---------------------------------------------------------------------------
-
 describe('launch failures', () => {
-  const originalPath = process.env.CHROMIUM_PATH;
-  afterEach(() => {
-    if (originalPath === undefined) delete process.env.CHROMIUM_PATH;
-    else process.env.CHROMIUM_PATH = originalPath;
-  });
-
   /** A stand-in binary that notes its pid, then runs `script` with Chromium's switches as arguments. */
   async function fakeChromium(script: string): Promise<string> {
     const file = path.join(scratch, 'fake-chromium');
@@ -296,10 +167,10 @@ describe('launch failures', () => {
   ];
 
   test.each(cases)('$name', async ({ script, startTimeoutMs, present, absent = [] }) => {
-    process.env.CHROMIUM_PATH = await fakeChromium(script);
+    const binary = await fakeChromium(script);
     const pid = async (): Promise<number> => Number(await readFile(path.join(scratch, 'pid'), 'utf8').catch(() => '0'));
     try {
-      const message = await launchChromium({ profileDir: profile(), startTimeoutMs }).then(
+      const message = await launchChromium({ profileDir: profile(), binary, startTimeoutMs }).then(
         () => 'launched',
         (error: Error) => error.message,
       );
@@ -456,17 +327,19 @@ describe('the real engine', () => {
 
   test('a browser left running is killed when Node exits', async () => {
     // Built to plain JavaScript so a separate Node process can load it.
-    const source = await readFile(path.join(__dirname, 'chromium.ts'), 'utf8');
-    const { outputText } = ts.transpileModule(source, {
-      compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022, esModuleInterop: true },
-    });
-    const built = path.join(scratch, 'chromium.js');
-    await writeFile(built, outputText);
+    for (const module of ['find', 'switches', 'launch']) {
+      const source = await readFile(path.join(__dirname, `${module}.ts`), 'utf8');
+      const { outputText } = ts.transpileModule(source, {
+        compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022, esModuleInterop: true },
+      });
+      await writeFile(path.join(scratch, `${module}.js`), outputText);
+    }
+    const built = path.join(scratch, 'launch.js');
     const script = `require(${JSON.stringify(built)}).launchChromium({ profileDir: ${JSON.stringify(profile())} })
       .then((chromium) => { process.stdout.write(String(chromium.pid)); process.exit(0); },
             (error) => { process.stderr.write(error.message); process.exit(1); });`;
     const child = spawn(process.execPath, ['-e', script], {
-      env: { ...process.env, NODE_PATH: path.join(__dirname, '..', 'node_modules') },
+      env: { ...process.env, NODE_PATH: path.join(__dirname, '..', '..', 'node_modules') },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const output = { stdout: '', stderr: '' };

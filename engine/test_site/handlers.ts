@@ -1,7 +1,7 @@
 // Every page the site serves, on which host, and how it answers.
 import { createHash } from 'node:crypto';
 
-import { cookiesOf, html, redirect, type Reply, type SiteRequest } from './exchange';
+import { cookiesOf, html, redirect, type Reply, type SiteRequest } from './request_reply';
 import {
   aboutPage,
   framePage,
@@ -19,18 +19,19 @@ import { sineToneWav } from './tone';
 
 export type Hosts = { readonly service: string; readonly other: string };
 
-export type RouteContext = {
+export type RequestContext = {
   readonly request: SiteRequest;
   readonly query: URLSearchParams;
   readonly cookies: ReadonlyMap<string, string>;
   readonly hosts: Hosts;
 };
 
-export type Route = {
+/** One page of the site: the host, method and path it answers, and how. */
+export type PageHandler = {
   readonly host: keyof Hosts;
   readonly method: 'GET' | 'POST';
   readonly path: string;
-  readonly reply: (context: RouteContext) => Reply;
+  readonly reply: (context: RequestContext) => Reply;
 };
 
 const appScript = 'window.appScriptLoaded = true;\n';
@@ -53,7 +54,7 @@ function unlessPresent(
 
 // The engine may revalidate instead of trusting max-age; a 304 then shows that
 // it kept the script in its cache.
-function appScriptReply({ request }: RouteContext): Reply {
+function appScriptReply({ request }: RequestContext): Reply {
   const headers = {
     'Cache-Control': 'public, max-age=86400',
     ETag: appScriptTag,
@@ -74,7 +75,7 @@ function toneReply(): Reply {
   return { status: 200, headers: { 'Content-Type': 'audio/wav' }, body: tone };
 }
 
-export const routes: readonly Route[] = [
+export const handlers: readonly PageHandler[] = [
   { host: 'service', method: 'GET', path: '/login', reply: ({ hosts }) => html(loginPage(hosts.other)) },
   { host: 'service', method: 'POST', path: '/session', reply: () => redirect(303, '/landing?via=sign-in') },
   { host: 'service', method: 'GET', path: '/redirect/1', reply: () => redirect(302, '/redirect/2') },
@@ -111,12 +112,12 @@ function hostKind(host: string, hosts: Hosts): keyof Hosts | undefined {
 export function answer(request: SiteRequest, hosts: Hosts): Reply {
   const url = new URL(request.path, 'https://site.invalid');
   const kind = hostKind(request.host, hosts);
-  const onPath = routes.filter((route) => route.host === kind && route.path === url.pathname);
+  const onPath = handlers.filter((handler) => handler.host === kind && handler.path === url.pathname);
   // HEAD is GET without the body; Node leaves the body out by itself.
   const method = request.method === 'HEAD' ? 'GET' : request.method;
-  const route = onPath.find((candidate) => candidate.method === method);
-  if (route !== undefined) {
-    return route.reply({
+  const handler = onPath.find((candidate) => candidate.method === method);
+  if (handler !== undefined) {
+    return handler.reply({
       request,
       query: url.searchParams,
       cookies: cookiesOf(request.headers.cookie),

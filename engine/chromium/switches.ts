@@ -1,0 +1,121 @@
+// The switches every launch of the stand-in's Chromium passes, and the profile
+// preferences it writes first: exactly the ones chosen here, none of the
+// automation libraries' defaults.
+
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+/** What a launch is made of; the launcher fills in the binary and the timeout. */
+export type ChromiumOptions = {
+  /** Created if missing; kept between launches, so cookies and storage carry over. */
+  readonly profileDir: string;
+  /** Default true; false only for a person watching on a display. */
+  readonly headless?: boolean;
+  /** Passed as --host-resolver-rules=... */
+  readonly hostResolverRules?: string;
+  /** Passed as --ignore-certificate-errors-spki-list=pin1,pin2 */
+  readonly trustedSpkiPins?: readonly string[];
+  /** Further switches, e.g. '--autoplay-policy=user-gesture-required'. */
+  readonly switches?: readonly string[];
+  /** Dotted keys, deep-merged into <profile>/Default/Preferences before launch. */
+  readonly preferences?: Readonly<Record<string, unknown>>;
+  /** The browser to start; default: where `chromiumPath()` finds it. */
+  readonly binary?: string;
+  /** How long to wait for Chromium to open its DevTools port; default 30 s. */
+  readonly startTimeoutMs?: number;
+};
+
+/**
+ * Passed by every launch, after --headless and before the profile. Chromium's
+ * own background traffic (updates, sync, field trials) would hit a closed
+ * network and muddy what the tests see; GPU and QUIC are off because the
+ * machines have no GPU and the test servers speak TCP only.
+ */
+export const fixedSwitches = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--remote-debugging-port=0',
+] as const;
+
+/**
+ * Host-resolver rules that send each named host to a loopback port and let
+ * no other name resolve, so the engine never looks anything up outside.
+ */
+export function loopbackOnly(ports: Readonly<Record<string, number>>): string {
+  return [...Object.entries(ports).map(([host, port]) => `MAP ${host} 127.0.0.1:${port}`), 'MAP * ~NOTFOUND'].join(', ');
+}
+
+/** Every switch a launch passes, in order. */
+export function chromiumSwitches(options: ChromiumOptions, asRoot: boolean): string[] {
+  const pins = options.trustedSpkiPins ?? [];
+  return [
+    ...(options.headless === false ? [] : ['--headless']),
+    ...fixedSwitches,
+    `--user-data-dir=${options.profileDir}`,
+    // The sandbox cannot start as root; users never run this as root.
+    ...(asRoot ? ['--no-sandbox'] : []),
+    ...(options.hostResolverRules === undefined ? [] : [`--host-resolver-rules=${options.hostResolverRules}`]),
+    ...(pins.length === 0 ? [] : [`--ignore-certificate-errors-spki-list=${pins.join(',')}`]),
+    ...(options.switches ?? []),
+  ];
+}
+
+type Json = Record<string, unknown>;
+
+function isPlainObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function mergeValue(existing: unknown, value: unknown): unknown {
+  if (!isPlainObject(existing) || !isPlainObject(value)) return value;
+  const merged: Json = { ...existing };
+  for (const [key, inner] of Object.entries(value)) merged[key] = mergeValue(existing[key], inner);
+  return merged;
+}
+
+function setDotted(target: Json, dottedKey: string, value: unknown): Json {
+  const [head, ...rest] = dottedKey.split('.');
+  if (head === undefined || head === '') throw new Error(`Bad preference key: '${dottedKey}'`);
+  const current = target[head];
+  const next = rest.length === 0 ? mergeValue(current, value) : setDotted(isPlainObject(current) ? current : {}, rest.join('.'), value);
+  return { ...target, [head]: next };
+}
+
+/** `existing` with each dotted key set, keeping every other value that was there. */
+export function mergePreferences(existing: Readonly<Json>, dotted: Readonly<Json>): Json {
+  return Object.entries(dotted).reduce<Json>((merged, [key, value]) => setDotted(merged, key, value), { ...existing });
+}
+
+async function readJsonObject(file: string): Promise<Json> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    throw error;
+  }
+  // A broken file is reported rather than replaced: it holds the profile's other settings.
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw new Error(`${file} is not valid JSON: ${(error as Error).message}`);
+  }
+  if (!isPlainObject(parsed)) throw new Error(`${file} does not hold a JSON object`);
+  return parsed;
+}
+
+// Some preferences (minimum font sizes among them) have no switch or DevTools
+// command, so they go into the profile's file, which Chromium reads at start.
+export async function writePreferences(profileDir: string, preferences: Readonly<Json>): Promise<void> {
+  if (Object.keys(preferences).length === 0) return;
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  await mkdir(path.dirname(file), { recursive: true });
+  const merged = mergePreferences(await readJsonObject(file), preferences);
+  await writeFile(file, JSON.stringify(merged));
+}
+

@@ -1,0 +1,179 @@
+/** @jest-environment node */
+// The view's logic of order, driven by a fake DevTools connection: what it
+// reports, what it asks the app and what it tells the engine, event by event.
+// What the engine itself shows is checked against Chromium in native_view.test.tsx.
+
+import { fakeMainFrame, fakePage, FakeDevTools, settle } from './fake_devtools';
+import { NativeWebView, type AndroidEvent, type HostBridge } from './native_view';
+
+const login = 'https://app.tervolo.com/login';
+const help = 'https://app.tervolo.com/help';
+
+type Opened = {
+  view: NativeWebView;
+  engine: FakeDevTools;
+  reports: { event: AndroidEvent; fields: Record<string, unknown> }[];
+  asked: string[];
+  setProps(props: Record<string, unknown>): void;
+};
+
+const views: NativeWebView[] = [];
+afterEach(async () => {
+  await Promise.all(views.splice(0).map((view) => view.close()));
+});
+
+async function open(answer: (url: string) => boolean | undefined = () => true): Promise<Opened> {
+  const engine = new FakeDevTools();
+  let props: Record<string, unknown> = { newSource: { uri: login }, messagingModuleName: 'WebViewMessageHandler1' };
+  const reports: Opened['reports'] = [];
+  const asked: string[] = [];
+  const bridge: HostBridge = {
+    props: () => props,
+    emit: (event, fields) => reports.push({ event, fields: fields as Record<string, unknown> }),
+    ask: async ({ url }) => {
+      asked.push(url);
+      return answer(url);
+    },
+  };
+  const view = await NativeWebView.attach({ client: engine, close: async () => {} }, fakePage, bridge, { profileDir: 'unused' });
+  views.push(view);
+  return { view, engine, reports, asked, setProps: (next) => (props = next) };
+}
+
+const documentRequest = (requestId: string, url: string, frameId = fakeMainFrame) => ({
+  requestId,
+  type: 'Document',
+  frameId,
+  request: { url },
+});
+
+const paused = (requestId: string, url: string, redirectedRequestId?: string, frameId = fakeMainFrame) => ({
+  requestId,
+  frameId,
+  redirectedRequestId,
+  request: { url, method: 'GET' },
+});
+
+describe('a failed load', () => {
+  it('is reported as finished, then as an error with Android’s code', async () => {
+    const { engine, reports } = await open();
+    engine.fire('Network.requestWillBeSent', documentRequest('r1', login));
+    engine.fire('Network.loadingFailed', { requestId: 'r1', errorText: 'net::ERR_CONNECTION_REFUSED', canceled: false });
+    await settle();
+    expect(reports.map((report) => report.event)).toEqual(['onLoadingFinish', 'onLoadingError']);
+    expect(reports[1].fields).toMatchObject({ url: login, code: -6, description: 'net::ERR_CONNECTION_REFUSED' });
+  });
+
+  it.each([
+    ['a cancelled request', { errorText: 'net::ERR_FAILED', canceled: true }, fakeMainFrame],
+    ['an aborted request', { errorText: 'net::ERR_ABORTED', canceled: false }, fakeMainFrame],
+    ['a frame’s document', { errorText: 'net::ERR_CONNECTION_REFUSED', canceled: false }, 'child-frame'],
+  ])('is not reported when it is %s', async (_name, failure, frameId) => {
+    const { engine, reports } = await open();
+    engine.fire('Network.requestWillBeSent', documentRequest('r1', login, frameId));
+    engine.fire('Network.loadingFailed', { requestId: 'r1', ...failure });
+    await settle();
+    expect(reports).toEqual([]);
+  });
+});
+
+describe('navigation questions', () => {
+  it('asks about each redirect hop once, and not about the view’s own load', async () => {
+    const { engine, asked } = await open();
+    engine.fire('Fetch.requestPaused', paused('i1', login));
+    engine.fire('Fetch.requestPaused', paused('i2', `${login}/2`, 'i1'));
+    // A hop back to the source's own address is the site's doing, so it is asked too.
+    engine.fire('Fetch.requestPaused', paused('i3', login, 'i2'));
+    await settle();
+    expect(asked).toEqual([`${login}/2`, login]);
+    expect(engine.commands('Fetch.continueRequest').map(({ params }) => params.requestId)).toEqual(['i1', 'i2', 'i3']);
+  });
+
+  it('a cancel fails the held request as aborted', async () => {
+    const { engine } = await open((url) => url !== help);
+    engine.fire('Fetch.requestPaused', paused('i1', help));
+    await settle();
+    expect(engine.commands('Fetch.failRequest')).toEqual([
+      { method: 'Fetch.failRequest', params: { requestId: 'i1', errorReason: 'Aborted' }, sessionId: fakePage.sessionId },
+    ]);
+    expect(engine.commands('Fetch.continueRequest')).toEqual([]);
+  });
+
+  it.each([
+    ['a frame the view attached', 'frame-session', [[help, 'frame-session']]],
+    ['a session that is none of the view’s', 'stray-session', []],
+  ])('a request held in %s', async (_name, sessionId, expected) => {
+    const { engine, asked } = await open();
+    engine.fire(
+      'Target.attachedToTarget',
+      { sessionId: 'frame-session', targetInfo: { targetId: 'frame-target', type: 'iframe' }, waitingForDebugger: true },
+      fakePage.sessionId,
+    );
+    await settle();
+    engine.fire('Fetch.requestPaused', paused('i1', help, undefined, 'child-frame'), sessionId);
+    await settle();
+    expect(asked.map((url) => [url, sessionId])).toEqual(expected);
+  });
+});
+
+describe('the source', () => {
+  it.each([
+    ['the page shown', help, []],
+    ['another page', login, [login]],
+  ])('a new source naming %s', async (_name, uri, expected) => {
+    const { view, engine, setProps } = await open();
+    engine.shown = { url: help, title: 'Help' };
+    engine.fire('Page.frameNavigated', { frame: { id: fakeMainFrame, url: help } });
+    await settle();
+    const before = engine.commands('Page.navigate').length;
+    setProps({ newSource: { uri, headers: { changed: 'yes' } }, messagingModuleName: 'WebViewMessageHandler1' });
+    await view.deliver();
+    expect(engine.commands('Page.navigate').slice(before).map(({ params }) => params.url)).toEqual(expected);
+  });
+
+  it('props delivered again unchanged load nothing', async () => {
+    const { view, engine } = await open();
+    await view.deliver();
+    expect(engine.commands('Page.navigate').map(({ params }) => params.url)).toEqual([login]);
+  });
+});
+
+describe('order', () => {
+  /** Holds Page.getNavigationHistory until the returned function is called. */
+  function holdHistory(engine: FakeDevTools): () => void {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    engine.reply('Page.getNavigationHistory', async () => {
+      await held;
+      return { currentIndex: 0, entries: [engine.shown] };
+    });
+    return release;
+  }
+
+  it('reports reach the app in the order the engine sent them, while a reply is slow', async () => {
+    const { engine, reports } = await open();
+    const release = holdHistory(engine);
+    engine.shown = { url: login, title: 'Sign in' };
+    engine.fire('Page.frameNavigated', { frame: { id: fakeMainFrame, url: login } });
+    engine.fire('Page.domContentEventFired', {});
+    await settle();
+    release();
+    await settle();
+    expect(reports.map(({ event, fields }) => [event, fields.progress])).toEqual([
+      ['onLoadingStart', undefined],
+      ['onLoadingProgress', 0.1],
+      ['onLoadingProgress', 0.8],
+    ]);
+  });
+
+  it('a held request is answered while a report waits its turn', async () => {
+    const { engine, asked } = await open();
+    const release = holdHistory(engine);
+    engine.fire('Page.frameNavigated', { frame: { id: fakeMainFrame, url: login } });
+    engine.fire('Fetch.requestPaused', paused('i1', help));
+    await settle();
+    expect(asked).toEqual([help]);
+    expect(engine.commands('Fetch.continueRequest').map(({ params }) => params.requestId)).toEqual(['i1']);
+    release();
+  });
+});

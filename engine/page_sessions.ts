@@ -1,0 +1,173 @@
+// The DevTools side of the view: the page target and its session, the
+// sessions of frames rendered apart from it, and window requests, which the
+// view loads in its own page. The view decides; this module knows how.
+
+import type { Protocol } from 'devtools-protocol';
+
+import { androidDefaults, type Send } from './chromium_counterparts';
+import type { PageTarget } from './chromium/phone_page';
+
+/** What the view needs of a DevTools connection: flat-session commands and events. */
+export type DevToolsClient = {
+  send(method: string, params?: object, sessionId?: string): Promise<any>;
+  /** Events arrive as `method` and as `method.sessionId`, with `(params, sessionId)`. */
+  on(event: string, listener: (params: any, sessionId?: string) => void): unknown;
+  once(event: string, listener: (params: any, sessionId?: string) => void): unknown;
+  removeListener(event: string, listener: (params: any, sessionId?: string) => void): unknown;
+};
+
+/** Where an event came from: the view's page, one of its frames, the browser, or none of ours. */
+export type EventSource = 'page' | 'frame' | 'browser' | 'other';
+
+/** A page the engine wanted to open in a second window, held before its first request went out. */
+export type WindowRequest = Pick<Protocol.Network.Request, 'url' | 'method' | 'postData'>;
+
+const windowRequestTimeoutMs = 5_000;
+
+// Document requests are held at the request stage, before anything is sent.
+const heldDocuments = { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] };
+// New frames and windows start paused, so they are set up before their first request.
+const pausedAttach = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
+
+export class PageSessions {
+  private mainFrame = '';
+  private readonly frames = new Set<string>();
+
+  constructor(
+    private readonly client: DevToolsClient,
+    private readonly page: PageTarget,
+  ) {}
+
+  /** The page session's commands. */
+  readonly send: Send = (method, params) => this.sendTo(this.page.sessionId, method, params);
+
+  sendTo(sessionId: string | undefined, method: string, params?: object): Promise<any> {
+    return this.client.send(method, params, sessionId);
+  }
+
+  get mainFrameId(): string {
+    return this.mainFrame;
+  }
+
+  sourceOf(sessionId: string | undefined): EventSource {
+    if (sessionId === undefined) return 'browser';
+    if (sessionId === this.page.sessionId) return 'page';
+    return this.frames.has(sessionId) ? 'frame' : 'other';
+  }
+
+  /** Makes the page the only one, every document request in it held, and window requests held too. */
+  async start(): Promise<void> {
+    await this.send('Page.enable');
+    await this.send('Network.enable');
+    const { frameTree } = (await this.send('Page.getFrameTree')) as Protocol.Page.GetFrameTreeResponse;
+    this.mainFrame = frameTree.frame.id;
+    await this.prepare(this.page.sessionId);
+    // The tab the engine opens at start is not the view: the view is the only page.
+    for (const target of await this.pages()) {
+      if (target.targetId !== this.page.targetId) await this.sendTo(undefined, 'Target.closeTarget', { targetId: target.targetId });
+    }
+    // Window requests open new targets; each is held until the view decides what to do with it.
+    await this.sendTo(undefined, 'Target.setAutoAttach', pausedAttach);
+  }
+
+  /**
+   * Sets up the page or a frame rendered apart from it: Android's text
+   * defaults, and every document request held for the app's answer, here and
+   * in the frames it attaches.
+   */
+  private async prepare(sessionId: string): Promise<void> {
+    await this.sendTo(sessionId, 'Page.enable');
+    await this.sendTo(sessionId, 'Page.setFontFamilies', { fontFamilies: androidDefaults.fontFamilies });
+    await this.sendTo(sessionId, 'Page.setFontSizes', { fontSizes: androidDefaults.fontSizes });
+    await this.sendTo(sessionId, 'Fetch.enable', heldDocuments);
+    await this.sendTo(sessionId, 'Target.setAutoAttach', pausedAttach);
+  }
+
+  /**
+   * Sets up a target that attached: a frame is prepared and let run; a window
+   * request, unless the view takes more than one window, is closed and
+   * returned for the view to load itself.
+   */
+  async attached(
+    params: Protocol.Target.AttachedToTargetEvent,
+    parentSession: string | undefined,
+    multipleWindows: boolean,
+  ): Promise<WindowRequest | undefined> {
+    const { sessionId, targetInfo } = params;
+    if (targetInfo.targetId === this.page.targetId) return undefined;
+    const isWindowRequest = parentSession === undefined && targetInfo.type === 'page' && targetInfo.openerId === this.page.targetId;
+    if (isWindowRequest && !multipleWindows) return this.takeOverWindow(sessionId, targetInfo.targetId);
+    if (targetInfo.type === 'iframe') {
+      this.frames.add(sessionId);
+      await this.prepare(sessionId);
+    }
+    if (params.waitingForDebugger) await this.sendTo(sessionId, 'Runtime.runIfWaitingForDebugger');
+    return undefined;
+  }
+
+  private async takeOverWindow(sessionId: string, targetId: string): Promise<WindowRequest | undefined> {
+    const eventName = `Fetch.requestPaused.${sessionId}`;
+    const request = new Promise<Protocol.Fetch.RequestPausedEvent | undefined>((resolve) => {
+      const onPaused = (event: Protocol.Fetch.RequestPausedEvent) => {
+        clearTimeout(timer);
+        resolve(event);
+      };
+      const timer = setTimeout(() => {
+        this.client.removeListener(eventName, onPaused);
+        resolve(undefined);
+      }, windowRequestTimeoutMs);
+      this.client.once(eventName, onPaused);
+    });
+    await this.sendTo(sessionId, 'Fetch.enable', heldDocuments);
+    // The answer to this comes only once the window's first document is under
+    // way, which the paused request holds back: so it is not awaited.
+    this.sendTo(sessionId, 'Runtime.runIfWaitingForDebugger').catch(() => {});
+    const paused = await request;
+    if (paused) await this.sendTo(sessionId, 'Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' });
+    await this.sendTo(undefined, 'Target.closeTarget', { targetId });
+    if (!paused) return undefined;
+    const { url, method, postData } = paused.request;
+    return { url, method, postData };
+  }
+
+  /** Loads a window request in the view's page: a GET by address, a posted form by posting its fields again. */
+  async load({ url, method, postData }: WindowRequest): Promise<void> {
+    if (method === 'GET') {
+      await this.send('Page.navigate', { url });
+      return;
+    }
+    const fields = [...new URLSearchParams(postData ?? '')];
+    await this.send('Runtime.evaluate', {
+      expression: `(() => {
+        const form = document.createElement('form');
+        form.method = 'post';
+        form.action = ${JSON.stringify(url)};
+        for (const [name, value] of ${JSON.stringify(fields)}) {
+          const input = document.createElement('input');
+          input.type = 'hidden'; input.name = name; input.value = value;
+          form.append(input);
+        }
+        document.body.append(form);
+        form.submit();
+      })()`,
+    });
+  }
+
+  /** The pages the engine has open now: one while no second window appeared. */
+  async pages(): Promise<Protocol.Target.TargetInfo[]> {
+    const { targetInfos } = (await this.sendTo(undefined, 'Target.getTargets')) as Protocol.Target.GetTargetsResponse;
+    return targetInfos.filter((target) => target.type === 'page');
+  }
+
+  /** Resolves when a person closes the page's window, or the engine goes away. */
+  async closedByUser(): Promise<void> {
+    const closed = new Promise<void>((resolve) => {
+      this.client.on('Target.targetDestroyed', ({ targetId }: Protocol.Target.TargetDestroyedEvent) => {
+        if (targetId === this.page.targetId) resolve();
+      });
+      this.client.on('disconnect', () => resolve());
+    });
+    await this.sendTo(undefined, 'Target.setDiscoverTargets', { discover: true });
+    await closed;
+  }
+}
