@@ -4,12 +4,14 @@ import type { ExpoConfig } from 'expo/config';
 // (the launcher and recents label, the window theme, the per-app locale), so
 // they are kept as plain data that both this config and the app can read.
 import identity from './app/app_identity.json';
-import type { AndroidAppOptions } from './plugins/android_app';
+import type { LightBlueTheme } from './plugins/with_light_blue_theme';
+import type { Locale } from './plugins/with_one_locale';
+import type { BoundedPermission } from './plugins/with_permission_max_sdk';
 
-const androidApp: AndroidAppOptions = {
-  primaryDark: identity.theme.primaryDark,
-  locale: identity.locale,
-};
+const theme: LightBlueTheme = { primaryDark: identity.theme.primaryDark };
+const locale: Locale = identity.locale;
+// The web view saves downloads to the Downloads folder, which needs this up to Android 9.
+const storage: BoundedPermission = { name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdkVersion: 28 };
 
 const config: ExpoConfig = {
   name: identity.title,
@@ -20,11 +22,47 @@ const config: ExpoConfig = {
   orientation: 'default',
   userInterfaceStyle: 'light',
   primaryColor: identity.theme.primary,
+  // Made from assets/icon.svg by scripts/render_icons.mjs.
+  icon: './assets/icon.png',
   android: {
     package: 'com.tervolo.app',
     versionCode: 1,
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive_foreground.png',
+      backgroundColor: identity.theme.primary,
+    },
+    // Only what the web view uses: the site, geolocation (the web view asks the
+    // user when a page wants the location) and storage for downloads.
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      storage.name,
+    ],
+    // What the template and the libraries add and nothing here uses.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ],
   },
-  plugins: [['./plugins/android_app.ts', androidApp]],
+  plugins: [
+    [
+      'expo-build-properties',
+      {
+        android: {
+          buildArchs: ['arm64-v8a'],
+          // Release builds speak HTTPS only; the debug manifests turn cleartext
+          // on by themselves for the local bundler.
+          usesCleartextTraffic: false,
+        },
+      },
+    ],
+    ['./plugins/with_light_blue_theme.ts', theme],
+    ['./plugins/with_one_locale.ts', locale],
+    ['./plugins/with_permission_max_sdk.ts', [storage]],
+    './plugins/with_plain_start.ts',
+  ],
 };
 
 export default config;

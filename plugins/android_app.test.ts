@@ -3,13 +3,14 @@
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 
 const root = path.resolve(__dirname, '..');
-const sources = ['app', 'plugins', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js', 'tsconfig.json'];
+const sources = ['app', 'assets', 'plugins', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js', 'tsconfig.json'];
+const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 let project: string;
 
 function expo(args: string[]): void {
@@ -25,12 +26,17 @@ function expo(args: string[]): void {
 const generated = (file: string) => path.join(project, 'android', file);
 const text = (file: string) => readFileSync(generated(file), 'utf8');
 const xml = (file: string) => XML.readXMLAsync({ path: generated(file) }) as Promise<Record<string, any>>;
+// The Android project that Expo's template ships, before any config applies.
+const template = (file: string) => path.join(project, 'template/package/android', file);
 
 beforeAll(() => {
   project = mkdtempSync(path.join(tmpdir(), 'tervolo-native-'));
   for (const source of sources) cpSync(path.join(root, source), path.join(project, source), { recursive: true });
   symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'));
   expo(['prebuild', '--platform', 'android', '--no-install']);
+  mkdirSync(path.join(project, 'template'));
+  const untar = spawnSync('tar', ['-xzf', path.join(root, 'node_modules/expo/template.tgz'), '-C', path.join(project, 'template')]);
+  if (untar.status !== 0) throw new Error(`tar failed: ${untar.stderr}`);
 }, 240_000);
 
 afterAll(() => rmSync(project, { recursive: true, force: true }));
@@ -71,7 +77,10 @@ describe('the generated Android project', () => {
   });
 
   it('keeps only English (United States) resources and declares it the one locale', async () => {
-    expect(text('app/build.gradle')).toMatch(/defaultConfig \{\n\s*resourceConfigurations \+= \["en-rUS"\]\n/);
+    const buildGradle = text('app/build.gradle');
+    const androidResources = buildGradle.match(/\n    androidResources \{\n([\s\S]*?)\n    \}\n/)?.[1];
+    expect(androidResources).toMatch(/^\s*localeFilters \+= \["en-rUS"\]$/m);
+    expect(buildGradle).not.toContain('resourceConfigurations');
     const localeConfig = await xml('app/src/main/res/xml/locales_config.xml');
     expect(localeConfig['locale-config'].locale.map((locale: any) => locale.$['android:name'])).toEqual(['en-US']);
     const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(generated('app/src/main/AndroidManifest.xml'));
@@ -110,6 +119,51 @@ describe('the generated Android project', () => {
     }
     // The debug builds load the bundle from the local development server.
     expect(cleartext).toEqual({ main: 'false', debug: 'true', debugOptimized: 'true' });
+  });
+
+  it.each(densities)("has Tervolo's own launcher icons at %s", (density) => {
+    for (const icon of ['ic_launcher.webp', 'ic_launcher_round.webp', 'ic_launcher_foreground.webp']) {
+      const file = `app/src/main/res/mipmap-${density}/${icon}`;
+      expect(existsSync(generated(file))).toBe(true);
+      const templateFile = template(file);
+      if (existsSync(templateFile)) expect(readFileSync(generated(file)).equals(readFileSync(templateFile))).toBe(false);
+    }
+  });
+
+  it("draws the adaptive icon on the theme's blue", async () => {
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(generated('app/src/main/AndroidManifest.xml'));
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$;
+    expect([application['android:icon'], application['android:roundIcon']]).toEqual(['@mipmap/ic_launcher', '@mipmap/ic_launcher_round']);
+    const colors = await xml('app/src/main/res/values/colors.xml');
+    const colorValues = Object.fromEntries(colors.resources.color.map((color: any) => [color.$.name, color._]));
+    for (const icon of ['ic_launcher', 'ic_launcher_round']) {
+      const adaptive = (await xml(`app/src/main/res/mipmap-anydpi-v26/${icon}.xml`))['adaptive-icon'];
+      expect(adaptive.foreground[0].$['android:drawable']).toBe('@mipmap/ic_launcher_foreground');
+      const background = adaptive.background[0].$['android:drawable'];
+      expect(colorValues[background.replace('@color/', '')]).toBe('#2196F3');
+    }
+  });
+
+  it("starts on the light theme's own background, with no picture", async () => {
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(generated('app/src/main/AndroidManifest.xml'));
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$;
+    const styles = (await xml('app/src/main/res/values/styles.xml')).resources.style as any[];
+    // Every window background on the way from the starting theme to the platform's light theme.
+    const backgrounds: string[] = [];
+    let name: string | undefined = activity['android:theme']?.replace('@style/', '');
+    for (let depth = 0; depth < 10 && name; depth += 1) {
+      const style = styles.find((item) => item.$.name === name);
+      if (!style) break;
+      for (const item of style.item ?? []) if (item.$.name === 'android:windowBackground') backgrounds.push(item._);
+      name = style.$.parent;
+    }
+    expect(name).toBe('Theme.AppCompat.Light.NoActionBar');
+    expect(backgrounds.filter((value) => !value.startsWith('@color/'))).toEqual([]);
+    const pictures = readdirSync(generated('app/src/main/res'))
+      .filter((folder) => folder.startsWith('drawable'))
+      .flatMap((folder) => readdirSync(generated(`app/src/main/res/${folder}`)))
+      .filter((file) => /splashscreen|ic_launcher/.test(file));
+    expect(pictures).toEqual([]);
   });
 
   it('bundles the app for Android', () => {
