@@ -10,7 +10,7 @@ module.exports = defineConfig([
   },
   {
     // Plain Node scripts.
-    files: ['engine/preview/cli.js'],
+    files: ['engine/preview/cli.js', 'bench/run.js'],
     languageOptions: { sourceType: 'commonjs', globals: globals.node },
   },
 ]);

@@ -51,7 +51,7 @@ const stderrLinesKept = 50;
 // Chromium's own background traffic (updates, sync, field trials) would hit a
 // closed network and muddy what the tests see; GPU and QUIC are off because
 // the machines have no GPU and the test servers speak TCP only.
-const fixedSwitches = [
+export const fixedSwitches = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
