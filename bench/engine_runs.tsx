@@ -1,0 +1,163 @@
+// One launch of the engine, with the app or bare, measured from the start to
+// the login page and then over a series of same-host navigations.
+//
+// The bare side is the stand-in's own launcher and phone page with nothing of
+// the app's: the same switches (both go through launchChromium), the same
+// DevTools connection, the same page, no React tree, no held requests, no
+// domains beyond Page.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { serviceHost } from '../app/login_screen';
+import { MyApp } from '../app/main';
+import { launchChromium } from '../engine/chromium/launch';
+import { openPhonePage } from '../engine/chromium/phone_page';
+import { loopbackOnly, runApp, type TraceEntry } from '../engine/index';
+import type { TestSite } from '../engine/test_site/site';
+import { browserPid, treePss } from './pss';
+
+export type EngineRun = {
+  /** From the call that starts the engine to the login page's load, as the side sees it. */
+  readonly coldStartMs: number;
+  /** PSS of the engine's processes once the login page has loaded. */
+  readonly loginPss: number;
+  /** The login page's own JS heap, in the engine. */
+  readonly pageHeap: number;
+  /** Mean time from a navigation's start to its page's load, as the side sees it. */
+  readonly navigationMs: number;
+  /** PSS after `memoryAfter` navigations. */
+  readonly navigatedPss: number;
+};
+
+export type RunPlan = { readonly navigations: number; readonly memoryAfter: number };
+
+/** What differs between the app and bare: how the engine starts and how a page's load is heard of. */
+type Side = {
+  readonly profileDir: string;
+  /** The page session's commands. */
+  send(method: string, params?: object): Promise<unknown>;
+  /** Resolves when the page at `url` has loaded, as this side hears of it. */
+  loaded(url: string): Promise<void>;
+  close(): Promise<void>;
+};
+
+const loginUrl = `https://${serviceHost}/login`;
+// Lets the login page's frames and late work finish before its memory is read.
+const settleMs = 1_000;
+const loadTimeoutMs = 20_000;
+
+function freshProfile(): string {
+  return mkdtempSync(path.join(tmpdir(), 'tervolo-bench-'));
+}
+
+function hostRules(site: TestSite): string {
+  return loopbackOnly({ [serviceHost]: site.port, [site.otherHost]: site.port });
+}
+
+function elapsed(since: bigint): number {
+  return Number(process.hrtime.bigint() - since) / 1e6;
+}
+
+/** Settles waiters by key; a key may be settled before anyone waits for it. */
+function waiters() {
+  const pending = new Map<string, () => void>();
+  const early = new Set<string>();
+  return {
+    settle(key: string) {
+      const resolve = pending.get(key);
+      if (resolve) {
+        pending.delete(key);
+        resolve();
+      } else early.add(key);
+    },
+    wait(key: string): Promise<void> {
+      if (early.delete(key)) return Promise.resolve();
+      return new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`${key} did not load within ${loadTimeoutMs} ms`)), loadTimeoutMs);
+        pending.set(key, () => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    },
+  };
+}
+
+async function startApp(site: TestSite): Promise<Side> {
+  const profileDir = freshProfile();
+  const pages = waiters();
+  const app = await runApp(<MyApp />, {
+    profileDir,
+    hostResolverRules: hostRules(site),
+    trustedSpkiPins: [site.spkiPin],
+    // The app hears of a load when the component's onLoadingFinish reaches it.
+    trace: (entry: TraceEntry) => {
+      if (entry.kind === 'page-finished') pages.settle(entry.url);
+    },
+  });
+  return {
+    profileDir,
+    send: app.view.send,
+    loaded: (url) => pages.wait(url),
+    close: () => app.close(),
+  };
+}
+
+async function startBare(site: TestSite): Promise<Side> {
+  const profileDir = freshProfile();
+  const chromium = await launchChromium({ profileDir, hostResolverRules: hostRules(site), trustedSpkiPins: [site.spkiPin] });
+  const page = await openPhonePage(chromium);
+  const send = (method: string, params?: object) => chromium.client.send(method as never, params as never, page.sessionId);
+  // One load event at a time is awaited, so the next one is the page's.
+  let loads = 0;
+  let heard = 0;
+  const pages = waiters();
+  chromium.client.on('event', (message: { method: string; sessionId?: string }) => {
+    if (message.method === 'Page.loadEventFired' && message.sessionId === page.sessionId) pages.settle(String((loads += 1)));
+  });
+  await send('Page.enable');
+  // The tab Chromium opens at start is closed, as the stand-in does: one page each.
+  const { targetInfos } = (await chromium.client.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string }[] };
+  for (const target of targetInfos) {
+    if (target.type === 'page' && target.targetId !== page.targetId) await chromium.client.send('Target.closeTarget', { targetId: target.targetId });
+  }
+  await send('Page.navigate', { url: loginUrl });
+  return {
+    profileDir,
+    send,
+    loaded: () => pages.wait(String((heard += 1))),
+    close: () => chromium.close(),
+  };
+}
+
+export type SideName = 'app' | 'bare';
+
+export async function engineRun(side: SideName, site: TestSite, plan: RunPlan): Promise<EngineRun> {
+  const started = process.hrtime.bigint();
+  const view = side === 'app' ? await startApp(site) : await startBare(site);
+  try {
+    await view.loaded(loginUrl);
+    const coldStartMs = elapsed(started);
+    await new Promise((resolve) => setTimeout(resolve, settleMs));
+    const pid = browserPid(view.profileDir);
+    const loginPss = treePss(pid);
+    const { usedSize } = (await view.send('Runtime.getHeapUsage')) as { usedSize: number };
+
+    let navigatedPss = 0;
+    const navigationsStarted = process.hrtime.bigint();
+    for (let i = 1; i <= plan.navigations; i += 1) {
+      const url = `https://${serviceHost}/help?n=${i}`;
+      const loaded = view.loaded(url);
+      await view.send('Runtime.evaluate', { expression: `location.href = ${JSON.stringify(url)}` });
+      await loaded;
+      if (i === plan.memoryAfter) navigatedPss = treePss(pid);
+    }
+    const navigationMs = elapsed(navigationsStarted) / plan.navigations;
+    return { coldStartMs, loginPss, pageHeap: usedSize, navigationMs, navigatedPss };
+  } finally {
+    await view.close();
+    rmSync(view.profileDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,53 @@
+// The whole preview as a person runs it, against Chromium's own one-shot
+// screenshot of the same page: both from the command's start to its exit.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { serviceHost } from '../app/login_screen';
+import { chromiumPath } from '../engine/chromium/find';
+import { phone } from '../engine/chromium/phone_page';
+import { fixedSwitches, loopbackOnly } from '../engine/chromium/switches';
+import type { TestSite } from '../engine/test_site/site';
+import { runToEnd } from './command';
+
+const root = path.resolve(__dirname, '..');
+const runTimeoutMs = 120_000;
+
+const timed = (command: string, args: readonly string[]) =>
+  runToEnd(command, args, { cwd: root, env: { ...process.env, DISPLAY: '' }, timeoutMs: runTimeoutMs });
+
+function inScratch<T>(run: (folder: string) => Promise<T>): Promise<T> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'tervolo-bench-'));
+  return run(folder).finally(() => rmSync(folder, { recursive: true, force: true }));
+}
+
+/** `npm run -s preview -- --demo`, which starts its own test site. */
+export function previewRun(): Promise<number> {
+  return inScratch((folder) => timed('npm', ['run', '-s', 'preview', '--', '--demo', '--screenshot', path.join(folder, 'app.png')]));
+}
+
+/**
+ * `chromium --headless --screenshot` of the login page from `site`, a
+ * phone-sized PNG like the preview's. The screenshot mode is not driven over
+ * DevTools, and with a DevTools port open Chromium stays up after the shot,
+ * so that one switch is left out.
+ */
+export function bareScreenshotRun(site: TestSite): Promise<number> {
+  const switches = fixedSwitches.filter((item) => !item.startsWith('--remote-debugging-port'));
+  return inScratch((folder) =>
+    timed(chromiumPath(), [
+      '--headless',
+      ...switches,
+      `--user-data-dir=${folder}`,
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      `--host-resolver-rules=${loopbackOnly({ [serviceHost]: site.port, [site.otherHost]: site.port })}`,
+      `--ignore-certificate-errors-spki-list=${site.spkiPin}`,
+      `--window-size=${phone.width},${phone.height}`,
+      `--force-device-scale-factor=${phone.deviceScaleFactor}`,
+      `--screenshot=${path.join(folder, 'bare.png')}`,
+      `https://${serviceHost}/login`,
+    ]),
+  );
+}
