@@ -28,6 +28,8 @@ export type Route<V> =
   | { readonly via: 'handler'; readonly props: readonly PropName[]; readonly why: string }
   /** Nothing is passed: the engine's or the component's own value is already `value`. */
   | { readonly via: 'default'; readonly holder: 'engine' | 'component'; readonly value: V; readonly why: string }
+  /** Set by our patch to the component's native side when it creates the view (patches/). */
+  | { readonly via: 'native'; readonly why: string }
   /** This component cannot set it; the engine keeps `actual`. */
   | { readonly via: 'gap'; readonly actual: unknown; readonly why: string };
 
@@ -101,11 +103,7 @@ export const settingRoutes: { readonly [K in SettingKey]: Route<SettingValues[K]
   clearSessionCache: { via: 'default', holder: 'component', value: false, why: 'clears no session cookies when it creates the view' },
   builtInZoomControls: { via: 'prop', prop: 'setBuiltInZoomControls' },
   displayZoomControls: { via: 'prop', prop: 'setDisplayZoomControls' },
-  databaseEnabled: {
-    via: 'gap',
-    actual: false,
-    why: 'no prop; the Web SQL database stays off, as Android has it by default',
-  },
+  databaseEnabled: { via: 'native', why: "turns the Web SQL database on; Android's engine has it off" },
   domStorageEnabled: { via: 'prop', prop: 'domStorageEnabled' },
   useWideViewPort: { via: 'prop', prop: 'scalesPageToFit', why: wideViewport },
   safeBrowsingEnabled: { via: 'default', holder: 'engine', value: true, why: 'checks pages with Safe Browsing' },
@@ -118,7 +116,8 @@ export const settingRoutes: { readonly [K in SettingKey]: Route<SettingValues[K]
   allowContentAccess: {
     via: 'gap',
     actual: false,
-    why: 'no prop; the component turns content URL access off when it creates the view',
+    why:
+      "kept off on purpose: the component turns content URL access off when it creates the view, because a remote page could otherwise read other apps' content addresses, and the app shows remote pages only",
   },
   allowFileAccess: { via: 'prop', prop: 'allowFileAccess' },
   appCachePath: { via: 'default', holder: 'engine', value: undefined, why: 'no longer has an application cache' },
@@ -126,7 +125,7 @@ export const settingRoutes: { readonly [K in SettingKey]: Route<SettingValues[K]
   blockNetworkLoads: { via: 'default', holder: 'engine', value: false, why: 'loads from the network, the app holding INTERNET' },
   cacheMode: { via: 'prop', prop: 'cacheMode', toProp: (code) => cacheModeNames[code] },
   cursiveFontFamily: { via: 'default', holder: 'engine', value: 'cursive', why: 'its cursive family' },
-  defaultFixedFontSize: { via: 'default', holder: 'engine', value: 16, why: 'its default fixed-pitch size' },
+  defaultFixedFontSize: { via: 'native', why: "16 px fixed-pitch text; the engine's own size is 13" },
   defaultFontSize: { via: 'default', holder: 'engine', value: 16, why: 'its default font size' },
   defaultTextEncodingName: {
     via: 'default',
@@ -152,11 +151,7 @@ export const settingRoutes: { readonly [K in SettingKey]: Route<SettingValues[K]
   needInitialFocus: { via: 'default', holder: 'engine', value: true, why: 'focuses the first node when the view takes focus' },
   offscreenPreRaster: { via: 'default', holder: 'engine', value: false, why: 'does not raster off-screen' },
   sansSerifFontFamily: { via: 'default', holder: 'engine', value: 'sans-serif', why: 'its sans-serif family' },
-  serifFontFamily: {
-    via: 'gap',
-    actual: 'serif',
-    why: 'no prop; pages that ask for a serif face get the serif family',
-  },
+  serifFontFamily: { via: 'native', why: 'pages that ask for a serif face get sans-serif; the engine\'s own family is "serif"' },
   standardFontFamily: { via: 'default', holder: 'engine', value: 'sans-serif', why: 'its standard family' },
   saveFormData: { via: 'prop', prop: 'saveFormDataDisabled', toProp: (save) => !save },
   thirdPartyCookiesEnabled: { via: 'prop', prop: 'thirdPartyCookiesEnabled' },

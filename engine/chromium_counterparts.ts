@@ -22,8 +22,11 @@ export type Counterpart =
 
 /**
  * Android's web view defaults that differ from desktop Chromium's, applied to
- * every view before its props. The font families are the closest ones
- * installed here to Android's own (Roboto, Noto Serif, Droid Sans Mono).
+ * every view before its props. The sizes and the encoding are those the
+ * engine's own settings class starts with (AwSettings in Chromium's Android
+ * web view; its fixed size is 13, where Android's API reference says 16). The
+ * font families are the closest ones installed here to Android's own
+ * (Roboto, Noto Serif, Droid Sans Mono).
  */
 export const androidDefaults = {
   preferences: {
@@ -31,9 +34,32 @@ export const androidDefaults = {
     'webkit.webprefs.minimum_logical_font_size': 8,
     'intl.charset_default': 'UTF-8',
   },
-  fontSizes: { standard: 16, fixed: 16 },
+  fontSizes: { standard: 16, fixed: 13 },
   fontFamilies: { standard: 'Noto Sans', sansSerif: 'Noto Sans', serif: 'Noto Serif', fixed: 'DejaVu Sans Mono' },
 } as const;
+
+// The installed face that plays each of Android's generic family names.
+const installedFamilies: Readonly<Record<string, string>> = {
+  'sans-serif': androidDefaults.fontFamilies.sansSerif,
+  serif: androidDefaults.fontFamilies.serif,
+  monospace: androidDefaults.fontFamilies.fixed,
+};
+
+/**
+ * What the app's native layer sets on every view when the component creates
+ * it (patches/react-native-webview+14.0.1.patch, in
+ * RNCWebViewManagerImpl.createViewInstance), on top of Android's defaults;
+ * the values are the settings record's. Web SQL (`databaseEnabled`) has no
+ * counterpart: this Chromium has no `openDatabase` at all.
+ */
+export function withNativeLayer(settings: { readonly serifFontFamily: string; readonly defaultFixedFontSize: number }) {
+  const serif = installedFamilies[settings.serifFontFamily];
+  if (serif === undefined) throw new Error(`No installed face plays the family ${settings.serifFontFamily}`);
+  return {
+    fontFamilies: { ...androidDefaults.fontFamilies, serif },
+    fontSizes: { ...androidDefaults.fontSizes, fixed: settings.defaultFixedFontSize },
+  };
+}
 
 const noCounterpart = (why: string): Counterpart => ({ at: 'none', why });
 // Chromium has one switch for both kinds of file-URL access.

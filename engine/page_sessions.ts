@@ -4,8 +4,13 @@
 
 import type { Protocol } from 'devtools-protocol';
 
-import { androidDefaults, type Send } from './chromium_counterparts';
+import { WebViewSettings } from '../app/webview_settings';
+import { withNativeLayer, type Send } from './chromium_counterparts';
+
 import type { PageTarget } from './chromium/phone_page';
+
+// Every page and frame gets Android's text defaults with the app's native layer over them.
+const text = withNativeLayer(new WebViewSettings().android);
 
 /** What the view needs of a DevTools connection: flat-session commands and events. */
 export type DevToolsClient = {
@@ -72,13 +77,13 @@ export class PageSessions {
 
   /**
    * Sets up the page or a frame rendered apart from it: Android's text
-   * defaults, and every document request held for the app's answer, here and
+   * defaults with the app's native layer over them, and every document request held for the app's answer, here and
    * in the frames it attaches.
    */
   private async prepare(sessionId: string): Promise<void> {
     await this.sendTo(sessionId, 'Page.enable');
-    await this.sendTo(sessionId, 'Page.setFontFamilies', { fontFamilies: androidDefaults.fontFamilies });
-    await this.sendTo(sessionId, 'Page.setFontSizes', { fontSizes: androidDefaults.fontSizes });
+    await this.sendTo(sessionId, 'Page.setFontFamilies', { fontFamilies: text.fontFamilies });
+    await this.sendTo(sessionId, 'Page.setFontSizes', { fontSizes: text.fontSizes });
     await this.sendTo(sessionId, 'Fetch.enable', heldDocuments);
     await this.sendTo(sessionId, 'Target.setAutoAttach', pausedAttach);
   }

@@ -21,6 +21,8 @@ function route(value: unknown, to: Route<unknown>): string {
       return `${to.props.map((prop) => `\`${prop}\``).join(', ')} from the screen: ${to.why}`;
     case 'default':
       return `${to.holder} default: ${to.why}`;
+    case 'native':
+      return `applied at creation by our native layer: ${to.why}`;
     case 'gap':
       return `**gap**, ${to.why} (stays ${code(to.actual)})`;
   }

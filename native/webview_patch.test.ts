@@ -1,0 +1,213 @@
+// Our native layer is a patch to the web view component's Android sources
+// (patches/, applied by patch-package at install). Nothing here can compile or
+// run it, so these tests check all short of that: the patch applies to the
+// pinned component and fails loudly where it does not, the generated Android
+// project builds the patched sources, they parse, every web view call exists
+// at the app's minimum SDK level, and the values equal the settings record.
+
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { Language, Parser } from 'web-tree-sitter';
+
+import { serviceHost } from '../app/login_screen';
+import { settingRoutes } from '../app/webview_props';
+import { WebViewSettings, type SettingKey } from '../app/webview_settings';
+
+const root = path.resolve(__dirname, '..');
+const component = 'react-native-webview';
+const patchFile = readdirSync(path.join(root, 'patches')).find((file) => file.startsWith(`${component}+`))!;
+const patch = readFileSync(path.join(root, 'patches', patchFile), 'utf8');
+
+/** The files the patch changes (paths from the project root) and the lines it adds to each. */
+const changes = patch
+  .split(/^diff --git /m)
+  .slice(1)
+  .map((section) => ({
+    file: section.match(/^\+\+\+ b\/(.+)$/m)![1],
+    added: section
+      .split('\n')
+      .filter((line) => line.startsWith('+') && !line.startsWith('+++'))
+      .map((line) => line.slice(1)),
+  }));
+const changed = (extension: string) => changes.find(({ file }) => file.endsWith(extension))!;
+const installed = (file: string) => readFileSync(path.join(root, file), 'utf8');
+
+function run(args: string[], cwd: string) {
+  return spawnSync(process.execPath, args, { cwd, encoding: 'utf8', timeout: 120_000, env: { ...process.env, CI: '1' } });
+}
+
+describe('the patch to the web view component', () => {
+  it('is made for the component version that is installed', () => {
+    const { version } = JSON.parse(installed(`node_modules/${component}/package.json`));
+    expect(patchFile).toBe(`${component}+${version}.patch`);
+  });
+
+  it.each(changes.map(({ file, added }) => [file, added] as const))('is applied to %s', (file, added) => {
+    const source = installed(file);
+    for (const line of added) expect(source).toContain(line);
+  });
+
+  describe('on a copy of the component', () => {
+    let scratch: string;
+    const patchPackage = path.join(root, 'node_modules/patch-package/index.js');
+
+    beforeEach(() => {
+      // Just the component's package file and the patched sources, as installed.
+      scratch = mkdtempSync(path.join(tmpdir(), 'tervolo-patch-'));
+      writeFileSync(path.join(scratch, 'package.json'), '{"name":"scratch","version":"1.0.0"}');
+      cpSync(path.join(root, 'patches'), path.join(scratch, 'patches'), { recursive: true });
+      for (const file of [`node_modules/${component}/package.json`, ...changes.map(({ file }) => file)]) {
+        mkdirSync(path.dirname(path.join(scratch, file)), { recursive: true });
+        cpSync(path.join(root, file), path.join(scratch, file));
+      }
+    });
+    afterEach(() => rmSync(scratch, { recursive: true, force: true }));
+
+    it('applies cleanly to the component as published', () => {
+      expect(run([patchPackage, '--reverse'], scratch).status).toBe(0);
+      // Each line the patch adds is gone, however often the component has it elsewhere.
+      const count = (lines: string[], line: string) => lines.filter((other) => other === line).length;
+      for (const { file, added } of changes) {
+        const pristine = readFileSync(path.join(scratch, file), 'utf8').split('\n');
+        const patched = installed(file).split('\n');
+        for (const line of added) expect([line, count(pristine, line)]).toEqual([line, count(patched, line) - count(added, line)]);
+      }
+      const install = run([patchPackage, '--error-on-fail'], scratch);
+      expect(install.status).toBe(0);
+      for (const { file } of changes) expect(readFileSync(path.join(scratch, file), 'utf8')).toBe(installed(file));
+    });
+
+    it('fails the install loudly once the component no longer matches it', () => {
+      // As an update of the component would: a line next to ours reads otherwise.
+      const { file } = changed('.kt');
+      const moved = readFileSync(path.join(scratch, file), 'utf8').replace('MIXED_CONTENT_NEVER_ALLOW', 'MIXED_CONTENT_COMPATIBILITY_MODE');
+      writeFileSync(path.join(scratch, file), moved);
+      const install = run([patchPackage, '--error-on-fail'], scratch);
+      expect(install.status).not.toBe(0);
+      expect(install.stdout + install.stderr).toMatch(/Failed to apply patch for package react-native-webview/);
+    });
+  });
+});
+
+describe('the generated Android project', () => {
+  let project: string;
+
+  beforeAll(() => {
+    project = mkdtempSync(path.join(tmpdir(), 'tervolo-native-layer-'));
+    for (const source of ['app', 'plugins', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js', 'tsconfig.json']) {
+      cpSync(path.join(root, source), path.join(project, source), { recursive: true });
+    }
+    symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'));
+    const prebuild = spawnSync(process.execPath, ['node_modules/expo/bin/cli', 'prebuild', '--platform', 'android', '--no-install'], {
+      cwd: project,
+      encoding: 'utf8',
+      timeout: 240_000,
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+    });
+    if (prebuild.status !== 0) throw new Error(`expo prebuild failed:\n${prebuild.stdout}\n${prebuild.stderr}`);
+  }, 240_000);
+  afterAll(() => rmSync(project, { recursive: true, force: true }));
+
+  // The generated files name no library: Gradle asks the autolinking command at
+  // build time where each one's Android sources are. Ask it the same way.
+  it('builds the web view from the patched component in node_modules', () => {
+    const settingsGradle = readFileSync(path.join(project, 'android/settings.gradle'), 'utf8');
+    expect(settingsGradle).toContain('ex.autolinkLibrariesFromCommand(expoAutolinking.rnConfigCommand)');
+    expect(readFileSync(path.join(project, 'android/app/build.gradle'), 'utf8')).toContain('autolinkLibrariesWithApp()');
+
+    const config = run(
+      ['--no-warnings', '--eval', "require('expo/bin/autolinking')", 'expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'],
+      path.join(project, 'android'),
+    );
+    expect(config.status).toBe(0);
+    const { sourceDir } = JSON.parse(config.stdout).dependencies[component].platforms.android;
+    expect(sourceDir).toBe(path.join(root, 'node_modules', component, 'android'));
+    for (const { file, added } of changes) {
+      const built = readFileSync(path.join(sourceDir, path.relative(`node_modules/${component}/android`, file)), 'utf8');
+      for (const line of added) expect(built).toContain(line);
+    }
+  });
+});
+
+describe('the patched sources', () => {
+  let kotlin: Parser;
+
+  beforeAll(async () => {
+    await Parser.init();
+    kotlin = new Parser();
+    const grammar = readFileSync(require.resolve('@tree-sitter-grammars/tree-sitter-kotlin/tree-sitter-kotlin.wasm'));
+    kotlin.setLanguage(await Language.load(grammar));
+  });
+
+  // java-parser is an ES module, which Jest will not load here: it runs in Node beside.
+  const javaParses = (source: string): boolean =>
+    spawnSync(process.execPath, ['--input-type=module', '--eval', javaParse], { cwd: root, input: source, timeout: 60_000 }).status === 0;
+  const javaParse = "import { parse } from 'java-parser'; import { readFileSync } from 'node:fs'; parse(readFileSync(0, 'utf8'));";
+
+  const parses = (file: string, source: string): boolean =>
+    file.endsWith('.kt') ? !kotlin.parse(source)!.rootNode.hasError : javaParses(source);
+
+  it.each(changes.map(({ file }) => [file]))('%s parses', (file) => {
+    expect(parses(file, installed(file))).toBe(true);
+  });
+
+  // Each grammar must reject a slip in the lines we add, or the check above proves nothing.
+  it.each([
+    ['.kt', 'settings.defaultFixedFontSize = 16', 'settings.defaultFixedFontSize = '],
+    ['.kt', 'settings.serifFontFamily = "sans-serif"', 'settings.serifFontFamily = "sans-serif'],
+    ['.java', 'callback.invoke(origin, false, false);', 'callback.invoke(origin, false, false)'],
+    ['.java', '(LOCATION_ORIGIN + "/").equals(origin)) {', '(LOCATION_ORIGIN + "/").equals(origin) {'],
+  ])('a broken %s line is rejected: %s', (extension, line, broken) => {
+    const { file } = changed(extension);
+    const source = installed(file);
+    expect(source).toContain(line);
+    expect(parses(file, source.replace(line, broken))).toBe(false);
+  });
+
+  // The API level of each web view call, from Android's API reference.
+  const apiLevels: Record<string, number> = {
+    'WebSettings.setDatabaseEnabled': 5,
+    'WebSettings.setSerifFontFamily': 1,
+    'WebSettings.setDefaultFixedFontSize': 1,
+    'GeolocationPermissions.Callback.invoke': 5,
+  };
+
+  it('calls only web view methods that the minimum SDK level has', () => {
+    const toml = installed('node_modules/react-native/gradle/libs.versions.toml');
+    const minSdk = Number(toml.match(/^minSdk = "(\d+)"$/m)![1]);
+    // Kotlin's property assignment calls the setter; `callback` is the location callback.
+    const calls = [
+      ...changed('.kt').added.flatMap((line) => {
+        const property = line.match(/^\s*settings\.(\w+) = /)?.[1];
+        return property ? [`WebSettings.set${property[0].toUpperCase()}${property.slice(1)}`] : [];
+      }),
+      ...changed('.java').added.flatMap((line) => (line.includes('callback.invoke(') ? ['GeolocationPermissions.Callback.invoke'] : [])),
+    ];
+    expect(calls.sort()).toEqual(Object.keys(apiLevels).sort());
+    for (const call of calls) expect(apiLevels[call]).toBeLessThanOrEqual(minSdk);
+  });
+});
+
+describe('the values in the native code', () => {
+  const android = new WebViewSettings().android as Record<string, unknown>;
+
+  it('are the settings the table routes to the native layer, with the record’s values', () => {
+    const applied = Object.fromEntries(
+      changed('.kt').added.flatMap((line) => {
+        const assignment = line.match(/^\s*settings\.(\w+) = (.+)$/);
+        return assignment ? [[assignment[1], JSON.parse(assignment[2])]] : [];
+      }),
+    );
+    const routed = (Object.keys(settingRoutes) as SettingKey[]).filter((key) => settingRoutes[key].via === 'native');
+    expect(Object.keys(applied).sort()).toEqual(routed.sort());
+    for (const key of routed) expect(applied[key]).toStrictEqual(android[key]);
+  });
+
+  it("grant the location to the service's own origin only", () => {
+    const origin = changed('.java').added.join('\n').match(/LOCATION_ORIGIN = "([^"]+)";/)![1];
+    expect(origin).toBe(`https://${serviceHost}`);
+  });
+});
