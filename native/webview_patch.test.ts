@@ -6,7 +6,7 @@
 // at the app's minimum SDK level, and the values equal the settings record.
 
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -15,6 +15,7 @@ import { Language, Parser } from 'web-tree-sitter';
 import { serviceHost } from '../app/login_screen';
 import { settingRoutes } from '../app/webview_props';
 import { WebViewSettings, type SettingKey } from '../app/webview_settings';
+import { prebuiltScratchProject } from '../plugins/scratch_project';
 
 const root = path.resolve(__dirname, '..');
 const component = 'react-native-webview';
@@ -96,18 +97,7 @@ describe('the generated Android project', () => {
   let project: string;
 
   beforeAll(() => {
-    project = mkdtempSync(path.join(tmpdir(), 'tervolo-native-layer-'));
-    for (const source of ['app', 'plugins', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js', 'tsconfig.json']) {
-      cpSync(path.join(root, source), path.join(project, source), { recursive: true });
-    }
-    symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'));
-    const prebuild = spawnSync(process.execPath, ['node_modules/expo/bin/cli', 'prebuild', '--platform', 'android', '--no-install'], {
-      cwd: project,
-      encoding: 'utf8',
-      timeout: 240_000,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
-    });
-    if (prebuild.status !== 0) throw new Error(`expo prebuild failed:\n${prebuild.stdout}\n${prebuild.stderr}`);
+    project = prebuiltScratchProject('tervolo-native-layer-');
   }, 240_000);
   afterAll(() => rmSync(project, { recursive: true, force: true }));
 

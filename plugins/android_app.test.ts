@@ -3,25 +3,15 @@
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
+
+import { expoIn, prebuiltScratchProject } from './scratch_project';
 
 
 const root = path.resolve(__dirname, '..');
-const sources = ['app', 'assets', 'plugins', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js', 'tsconfig.json'];
 const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 let project: string;
-
-function expo(args: string[]): void {
-  const run = spawnSync(process.execPath, [path.join(root, 'node_modules/expo/bin/cli'), ...args], {
-    cwd: project,
-    encoding: 'utf8',
-    timeout: 240_000,
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
-  });
-  if (run.status !== 0) throw new Error(`expo ${args.join(' ')} failed:\n${run.stdout}\n${run.stderr}`);
-}
 
 const generated = (file: string) => path.join(project, 'android', file);
 const text = (file: string) => readFileSync(generated(file), 'utf8');
@@ -30,10 +20,7 @@ const xml = (file: string) => XML.readXMLAsync({ path: generated(file) }) as Pro
 const template = (file: string) => path.join(project, 'template/package/android', file);
 
 beforeAll(() => {
-  project = mkdtempSync(path.join(tmpdir(), 'tervolo-native-'));
-  for (const source of sources) cpSync(path.join(root, source), path.join(project, source), { recursive: true });
-  symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'));
-  expo(['prebuild', '--platform', 'android', '--no-install']);
+  project = prebuiltScratchProject('tervolo-native-');
   mkdirSync(path.join(project, 'template'));
   const untar = spawnSync('tar', ['-xzf', path.join(root, 'node_modules/expo/template.tgz'), '-C', path.join(project, 'template')]);
   if (untar.status !== 0) throw new Error(`tar failed: ${untar.stderr}`);
@@ -167,7 +154,7 @@ describe('the generated Android project', () => {
   });
 
   it('bundles the app for Android', () => {
-    expo(['export', '--platform', 'android', '--output-dir', 'dist']);
+    expoIn(project, ['export', '--platform', 'android', '--output-dir', 'dist']);
     const bundles = readdirSync(path.join(project, 'dist/_expo/static/js/android'));
     expect(bundles.some((file) => file.endsWith('.hbc'))).toBe(true);
   }, 240_000);
