@@ -7,8 +7,10 @@ import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import { create, type ReactTestInstance, type ReactTestRenderer } from 'react-test-renderer';
 
 import { NativeWebView, type AndroidEvent, type HostBridge, type ViewOptions } from './native_view';
+import { systemLinks } from './system_links';
 
 export { loopbackOnly } from './chromium/switches';
+export { systemLinks } from './system_links';
 export type { TraceEntry } from './native_view';
 
 export type RunningApp = {
@@ -73,10 +75,12 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
     },
   };
 
+  const stopHandOffs = systemLinks.listen((url) => options.trace?.({ kind: 'hand-off', url }));
   let view: NativeWebView;
   try {
     view = await NativeWebView.create(bridge, options);
   } catch (error) {
+    stopHandOffs();
     act(() => renderer.unmount());
     throw error;
   }
@@ -118,6 +122,7 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
       return renderer.root.findAll((node) => typeof node.type === 'string').map((node) => node.type as string);
     },
     async close() {
+      stopHandOffs();
       await view.close();
       act(() => renderer.unmount());
     },

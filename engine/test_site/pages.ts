@@ -1,6 +1,8 @@
 // The site's HTML. Each page has its own title so a test can tell where the
 // view landed, and stable ids for what tests click or read.
 
+import { escapeHtml } from '../html';
+
 export const pageTitles = {
   login: 'Sign in to Tervolo',
   help: 'Tervolo help',
@@ -14,10 +16,6 @@ export const pageTitles = {
   about: 'About elsewhere',
   otherFrame: 'Elsewhere frame',
 } as const;
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 function document(title: string, body: string, head = ''): string {
   return `<!doctype html>
@@ -91,6 +89,7 @@ export function loginPage(otherHost: string): string {
 <li><a id="refresh" href="/refresh">Refresh</a></li>
 <li><a id="blank-link" href="/landing?via=blank-link" target="_blank">New window</a></li>
 <li><a id="storage" href="/storage">Storage</a></li>
+<li><a id="call-us" href="tel:+15555550100">Call us</a></li>
 </ul>
 <button type="button" id="script-nav">Go by script</button>
 <button type="button" id="open-window">Open a window</button>
