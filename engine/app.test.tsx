@@ -116,6 +116,14 @@ describe('starting', () => {
     expect(hints).toMatchObject({ mobile: true, platform: 'Android', model: expect.stringMatching(/./) });
     expect(hints.brands.map(({ brand }) => brand)).toEqual(expect.arrayContaining([webViewBrand, 'Chromium']));
     expect(hints.brands.map(({ brand }) => brand)).not.toContain('HeadlessChrome');
+
+    const inFrame = await app.evaluate<{ userAgent: string; hints: typeof hints }>(`new Promise((resolve) => {
+      addEventListener('message', (event) => resolve(event.data), { once: true });
+      const frame = document.createElement('iframe');
+      frame.src = 'https://${site.otherHost}/identity';
+      document.body.append(frame);
+    })`);
+    expect(inFrame).toEqual({ userAgent, hints: { brands: hints.brands, mobile: true, platform: 'Android' } });
   });
 
   it('shows nothing of the app around the page', () => {

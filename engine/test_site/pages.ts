@@ -15,6 +15,7 @@ export const pageTitles = {
   wrongMethod: 'Method not allowed',
   about: 'About elsewhere',
   otherFrame: 'Elsewhere frame',
+  identity: 'Who is asking',
 } as const;
 
 function document(title: string, body: string, head = ''): string {
@@ -126,6 +127,18 @@ export const scriptedPage = (): string => plainPage(pageTitles.scripted, 'A scri
 export const framePage = (): string => framedPage(pageTitles.frame, 'A frame on the service.');
 export const aboutPage = (): string => plainPage(pageTitles.about, 'A site that is not Tervolo.');
 export const otherFramePage = (): string => framedPage(pageTitles.otherFrame, 'A frame from elsewhere.');
+/**
+ * A frame that tells the page around it who the engine says it is, as its
+ * own scripts see it: a frame from another site is rendered apart, and could
+ * hear another user agent than the page.
+ */
+export const identityPage = (): string =>
+  document(
+    pageTitles.identity,
+    `<script>
+parent.postMessage({ userAgent: navigator.userAgent, hints: navigator.userAgentData && navigator.userAgentData.toJSON() }, '*');
+</script>`,
+  );
 export const notFoundPage = (): string => plainPage(pageTitles.notFound, 'There is no page here.');
 export const wrongMethodPage = (): string => plainPage(pageTitles.wrongMethod, 'This page does not take that method.');
 
