@@ -6,7 +6,6 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { inflateSync } from 'node:zlib';
 
 import type { ReactElement } from 'react';
 import WebView from 'react-native-webview';
@@ -17,6 +16,8 @@ import { MyApp } from '../app/main';
 import { androidUserAgent, webViewBrand } from './android_identity';
 import { androidDefaults, standInPosition } from './chromium_counterparts';
 import { loopbackOnly, runApp, systemLinks, type RunningApp, type TraceEntry } from './index';
+import { windowBackground } from './phone_screen';
+import { readPng, type Picture } from './png';
 import { startTestSite, type TestSite } from './test_site/site';
 
 jest.setTimeout(60_000);
@@ -358,21 +359,9 @@ describe('a refused connection', () => {
   });
 });
 
-/** The colour of a PNG's top-left pixel: unfiltered in every PNG filter type. */
-function topLeftPixel(png: Buffer): number[] {
-  const chunks: Buffer[] = [];
-  let colourType = 0;
-  for (let offset = 8; offset < png.length; ) {
-    const length = png.readUInt32BE(offset);
-    const type = png.toString('ascii', offset + 4, offset + 8);
-    const data = png.subarray(offset + 8, offset + 8 + length);
-    if (type === 'IHDR') colourType = data[9];
-    if (type === 'IDAT') chunks.push(data);
-    offset += 12 + length;
-  }
-  const pixels = inflateSync(Buffer.concat(chunks));
-  const channels = colourType === 6 ? 4 : 3;
-  return [...pixels.subarray(1, 1 + channels)].slice(0, 3);
+/** The colour of a picture's pixel at (x, y), in device pixels. */
+function pixel({ width, rgba }: Picture, x: number, y: number): number[] {
+  return [...rgba.subarray((y * width + x) * 4, (y * width + x) * 4 + 3)];
 }
 
 describe('the page as the engine renders it', () => {
@@ -402,7 +391,22 @@ describe('the page as the engine renders it', () => {
     const background = await app.evaluate<string>(`getComputedStyle(document.body).backgroundColor`);
     const [red, green, blue] = background.match(/\d+/g)!.map(Number);
     expect(red + green + blue).toBeGreaterThan(600);
-    expect(topLeftPixel(await app.view.screenshot())).toEqual([red, green, blue]);
+    const { data } = (await app.view.send('Page.captureScreenshot', { clip: { x: 0, y: 0, width: 4, height: 4, scale: 1 } })) as { data: string };
+    expect(pixel(readPng(Buffer.from(data, 'base64')), 0, 0)).toEqual([red, green, blue]);
+  });
+
+  it('lies clear of the system bars, which show the app’s window background as on the phone', async () => {
+    const { x, y, width, height } = app.frame;
+    expect([x, y, width, height]).toEqual([0, 24, 412, 915 - 24 - 48]);
+    expect(await app.evaluate('[innerWidth, innerHeight]')).toEqual([width, height]);
+    const screen = readPng(await app.screenshot());
+    expect([screen.width, screen.height]).toEqual([Math.round(412 * 2.625), Math.round(915 * 2.625)]);
+    const pageColour = (await app.evaluate<string>(`getComputedStyle(document.body).backgroundColor`)).match(/\d+/g)!.map(Number);
+    const [top, bottom] = [Math.round(y * 2.625), Math.round((y + height) * 2.625)];
+    expect(pixel(screen, 5, top - 1)).toEqual([...windowBackground]);
+    expect(pixel(screen, 5, top + 1)).toEqual(pageColour);
+    expect(pixel(screen, 5, bottom - 2)).toEqual(pageColour);
+    expect(pixel(screen, 5, bottom + 1)).toEqual([...windowBackground]);
   });
 
   // Standard 16 and minimum 8 are Android's own; the fixed 16 is the native

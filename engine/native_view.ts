@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { androidErrorPage, unknownScheme } from './android_error_page';
 import { launchFor, propCounterparts, type Send } from './chromium_counterparts';
 import { launchChromium } from './chromium/launch';
-import { openPhonePage, type PageTarget } from './chromium/phone_page';
+import { appWindowSwitches, openPhonePage, wholeWindow, type PageTarget, type ViewFrame } from './chromium/phone_page';
 import { answersReach } from './native_module';
 import { NavigationLocks } from './navigation_locks';
 import { PageSessions, type DevToolsClient, type EventSource } from './page_sessions';
@@ -57,6 +57,8 @@ export type ViewOptions = {
   readonly hostResolverRules?: string;
   readonly trustedSpkiPins?: readonly string[];
   readonly trace?: (entry: TraceEntry) => void;
+  /** Where the app lays the view out in the phone's window; default the whole window. */
+  readonly frame?: ViewFrame;
 };
 
 // Android's WebViewClient error codes for the network errors a page load can meet.
@@ -131,16 +133,19 @@ export class NativeWebView {
   /** Creates the native view from the host's first props, as Android does when the element mounts. */
   static async create(bridge: HostBridge, options: ViewOptions): Promise<NativeWebView> {
     const launch = launchFor(bridge.props());
+    const frame = options.frame ?? wholeWindow;
+    // Watched on a display, the view is a window of its own, not a browser's tab.
+    const appWindow = options.headless === false;
     const chromium = await launchChromium({
       profileDir: options.profileDir,
       headless: options.headless,
       hostResolverRules: options.hostResolverRules,
       trustedSpkiPins: options.trustedSpkiPins,
-      switches: launch.switches,
+      switches: [...launch.switches, ...(appWindow ? appWindowSwitches(frame) : [])],
       preferences: launch.preferences,
     });
     try {
-      const page = await openPhonePage(chromium);
+      const page = await openPhonePage(chromium, frame, { appWindow });
       // The client is an event emitter with flat sessions, though its types tell only of `on`.
       const engine: Engine = { client: chromium.client as unknown as DevToolsClient, close: () => chromium.close() };
       return await NativeWebView.attach(engine, page, bridge, options);
