@@ -199,7 +199,6 @@ export const engineDefaultSources: readonly DefaultSource[] = [
       'supportZoom',
       'mixedContentMode',
       'cursiveFontFamily',
-      'defaultFixedFontSize',
       'defaultFontSize',
       'defaultTextEncodingName',
       'fantasyFontFamily',

@@ -97,7 +97,7 @@ describe('the generated Android project', () => {
 
   beforeAll(() => {
     project = mkdtempSync(path.join(tmpdir(), 'tervolo-native-layer-'));
-    for (const source of ['app', 'plugins', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js', 'tsconfig.json']) {
+    for (const source of ['app', 'assets', 'plugins', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js', 'tsconfig.json']) {
       cpSync(path.join(root, source), path.join(project, source), { recursive: true });
     }
     symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'));

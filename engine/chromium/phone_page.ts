@@ -32,7 +32,8 @@ const appWindowPollMs = 50;
  * address bar), the view's size, holding the view's page alone.
  */
 export function appWindowSwitches(frame: ViewFrame): string[] {
-  return ['--app=about:blank', `--window-size=${frame.width},${frame.height}`];
+  // An app window for about:blank would open as an ordinary tabbed window.
+  return ['--app=data:text/html,', `--window-size=${frame.width},${frame.height}`];
 }
 
 async function emulatePhone(client: CDP.Client, sessionId: string, frame: ViewFrame): Promise<void> {
