@@ -6,12 +6,18 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { inflateSync } from 'node:zlib';
+
+import type { ReactElement } from 'react';
+import WebView from 'react-native-webview';
+import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
 
 import { serviceHost } from '../app/login_screen';
 import { MyApp } from '../app/main';
-import { settingRoutes } from '../app/webview_props';
-import { loopbackOnly, runApp, type RunningApp, type TraceEntry } from './index';
+import { androidUserAgent, webViewBrand } from './android_identity';
+import { androidDefaults, standInPosition } from './chromium_counterparts';
+import { loopbackOnly, runApp, systemLinks, type RunningApp, type TraceEntry } from './index';
+import { windowBackground } from './phone_screen';
+import { readPng, type Picture } from './png';
 import { startTestSite, type TestSite } from './test_site/site';
 
 jest.setTimeout(60_000);
@@ -47,10 +53,10 @@ afterAll(async () => {
 
 type Launched = RunningApp & { trace: TraceEntry[] };
 
-async function launch({ profileDir = freshProfile(), servicePort = site.port } = {}): Promise<Launched> {
+async function launch({ profileDir = freshProfile(), servicePort = site.port, root = <MyApp /> as ReactElement } = {}): Promise<Launched> {
   const trace: TraceEntry[] = [];
   const plainPort = (plainSite.address() as AddressInfo).port;
-  const app = await runApp(<MyApp />, {
+  const app = await runApp(root, {
     profileDir,
     hostResolverRules: loopbackOnly({ [serviceHost]: servicePort, [site.otherHost]: site.port, [plainHost]: plainPort }),
     trustedSpkiPins: [site.spkiPin],
@@ -82,13 +88,43 @@ describe('starting', () => {
   });
   afterAll(() => app?.close());
 
-  it('loads the login page over HTTPS with a plain GET and the engine’s own user agent', async () => {
+  it('loads the login page over HTTPS with a plain GET', async () => {
     const [first] = site.requests.filter((request) => request.host === serviceHost);
     expect(first).toMatchObject({ method: 'GET', path: '/login', body: '' });
-    const { userAgent } = (await app.view.send('Browser.getVersion')) as { userAgent: string };
-    expect(first.headers['user-agent']).toBe(userAgent);
     expect(await app.evaluate('document.title')).toMatch(/Sign in/);
     expect(await app.evaluate('window.isSecureContext')).toBe(true);
+  });
+
+  it('says it is Android’s web view with the engine’s real version, in the header, to scripts and in the client hints', async () => {
+    const { product } = (await app.view.send('Browser.getVersion')) as { product: string };
+    const version = product.split('/')[1];
+    const userAgent = androidUserAgent(version);
+    expect(userAgent).toMatch(
+      new RegExp(`^Mozilla/5\\.0 \\(Linux; Android \\d+; [^;]+ Build/[A-Z0-9.]+; wv\\) AppleWebKit/537\\.36 \\(KHTML, like Gecko\\) Version/4\\.0 Chrome/${version.replace(/\./g, '\\.')} Mobile Safari/537\\.36$`),
+    );
+    // The page and the frame from another site, each rendered apart from the other.
+    const documents = site.requests.filter((request) => ['/login', '/frame'].includes(request.path));
+    expect(new Set(documents.map((request) => request.host))).toEqual(new Set([serviceHost, site.otherHost]));
+    for (const { headers } of documents) {
+      expect(headers).toMatchObject({ 'user-agent': userAgent, 'sec-ch-ua-mobile': '?1', 'sec-ch-ua-platform': '"Android"' });
+      expect(headers['sec-ch-ua']).toContain(`"${webViewBrand}";v="${version.split('.')[0]}"`);
+      expect(headers['sec-ch-ua']).not.toMatch(/Headless/);
+    }
+    expect(await app.evaluate('navigator.userAgent')).toBe(userAgent);
+    const hints = await app.evaluate<{ brands: { brand: string }[]; mobile: boolean; platform: string; model: string }>(
+      `navigator.userAgentData.getHighEntropyValues(['model']).then((hints) => ({ ...navigator.userAgentData.toJSON(), model: hints.model }))`,
+    );
+    expect(hints).toMatchObject({ mobile: true, platform: 'Android', model: expect.stringMatching(/./) });
+    expect(hints.brands.map(({ brand }) => brand)).toEqual(expect.arrayContaining([webViewBrand, 'Chromium']));
+    expect(hints.brands.map(({ brand }) => brand)).not.toContain('HeadlessChrome');
+
+    const inFrame = await app.evaluate<{ userAgent: string; hints: typeof hints }>(`new Promise((resolve) => {
+      addEventListener('message', (event) => resolve(event.data), { once: true });
+      const frame = document.createElement('iframe');
+      frame.src = 'https://${site.otherHost}/identity';
+      document.body.append(frame);
+    })`);
+    expect(inFrame).toEqual({ userAgent, hints: { brands: hints.brands, mobile: true, platform: 'Android' } });
   });
 
   it('shows nothing of the app around the page', () => {
@@ -169,15 +205,64 @@ describe('every navigation is asked about and allowed', () => {
     expect(questions(app.trace)).toEqual([[`http://${plainHost}/`, true, 'allow']]);
   });
 
-  it('a scheme the engine cannot show is asked about too, and the page stays', async () => {
+});
+
+describe('a link the engine cannot open', () => {
+  let app: Launched;
+  beforeAll(async () => {
+    app = await launch();
+  });
+  afterAll(async () => {
+    systemLinks.setAnAppTakesLinks(true);
+    await app?.close();
+  });
+
+  it.each([
+    ['an app takes it', true],
+    ['no app takes it', false],
+  ])('goes to the phone and the page stays: %s', async (_case, anAppTakes) => {
+    systemLinks.setAnAppTakesLinks(anAppTakes);
     await onLogin(app);
-    await app.evaluate(`location.href = 'tel:+15555550100'`);
-    for (let attempt = 0; attempt < 100 && questions(app.trace).length === 0; attempt += 1) {
+    await app.evaluate(`document.getElementById('call-us').click()`, { userGesture: true });
+    for (let attempt = 0; attempt < 100 && !app.trace.some((entry) => entry.kind === 'hand-off'); attempt += 1) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    // The screen hands such links to the system and keeps the page.
+    // Android's error page, had the link been allowed, would have come by now.
+    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(questions(app.trace)).toEqual([['tel:+15555550100', true, 'cancel']]);
-    expect(await app.evaluate('location.pathname')).toBe('/login');
+    expect(app.trace.filter((entry) => entry.kind === 'hand-off' || entry.kind === 'load-error')).toEqual([
+      { kind: 'hand-off', url: 'tel:+15555550100' },
+    ]);
+    expect([await location(app), await app.evaluate('document.title')]).toEqual([loginUrl, 'Sign in to Tervolo']);
+    expect(app.view.state().url).toBe(loginUrl);
+    expect(app.hostTypes()).toEqual(['RNCSafeAreaView', 'View', 'RNCWebView']);
+  });
+
+  // A root that lets every link through, as the screen did before it handed
+  // such links to the phone: through the component's own question and answer,
+  // it shows what the stand-in does when the app allows one, so the test
+  // above fails for a screen that does.
+  it('would be replaced by Android’s error page, code −10, were it allowed', async () => {
+    const errors: object[] = [];
+    const allowAll = () => true;
+    const record = (event: WebViewErrorEvent) => {
+      event.preventDefault();
+      errors.push(event.nativeEvent);
+    };
+    const allowing = await launch({
+      root: <WebView<object> source={{ uri: loginUrl }} originWhitelist={['*']} onShouldStartLoadWithRequest={allowAll} onError={record} />,
+    });
+    try {
+      await loginLoaded(allowing);
+      await allowing.evaluate(`document.getElementById('call-us').click()`, { userGesture: true });
+      await allowing.waitFor(`document.body.innerText.includes('net::ERR_UNKNOWN_URL_SCHEME')`);
+      expect(errors).toEqual([expect.objectContaining({ url: 'tel:+15555550100', code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' })]);
+      expect(await allowing.evaluate('document.title')).toBe('Webpage not available');
+      expect(allowing.view.state().url).toBe('tel:+15555550100');
+      expect(allowing.trace.some((entry) => entry.kind === 'hand-off')).toBe(false);
+    } finally {
+      await allowing.close();
+    }
   });
 });
 
@@ -274,21 +359,9 @@ describe('a refused connection', () => {
   });
 });
 
-/** The colour of a PNG's top-left pixel: unfiltered in every PNG filter type. */
-function topLeftPixel(png: Buffer): number[] {
-  const chunks: Buffer[] = [];
-  let colourType = 0;
-  for (let offset = 8; offset < png.length; ) {
-    const length = png.readUInt32BE(offset);
-    const type = png.toString('ascii', offset + 4, offset + 8);
-    const data = png.subarray(offset + 8, offset + 8 + length);
-    if (type === 'IHDR') colourType = data[9];
-    if (type === 'IDAT') chunks.push(data);
-    offset += 12 + length;
-  }
-  const pixels = inflateSync(Buffer.concat(chunks));
-  const channels = colourType === 6 ? 4 : 3;
-  return [...pixels.subarray(1, 1 + channels)].slice(0, 3);
+/** The colour of a picture's pixel at (x, y), in device pixels. */
+function pixel({ width, rgba }: Picture, x: number, y: number): number[] {
+  return [...rgba.subarray((y * width + x) * 4, (y * width + x) * 4 + 3)];
 }
 
 describe('the page as the engine renders it', () => {
@@ -309,24 +382,44 @@ describe('the page as the engine renders it', () => {
     expect(await play(true)).toBe('playing');
   });
 
-  it('is never darkened: the page keeps its light colours and hears a light scheme', async () => {
-    expect(await app.evaluate(`matchMedia('(prefers-color-scheme: dark)').matches`)).toBe(false);
+  // The colour scheme pages hear is the stand-in's own, played from the app's
+  // light theme (plugins/with_light_blue_theme.ts, tested there), so it tells
+  // nothing of the app here. Forced dark is the app's prop: had the app turned
+  // it on, the engine would repaint the page darker than its styles say.
+  it('is never darkened: the page keeps its own light colours', async () => {
     // The screenshot's corner shows the page's own background colour, as the page sets it.
     const background = await app.evaluate<string>(`getComputedStyle(document.body).backgroundColor`);
     const [red, green, blue] = background.match(/\d+/g)!.map(Number);
     expect(red + green + blue).toBeGreaterThan(600);
-    expect(topLeftPixel(await app.view.screenshot())).toEqual([red, green, blue]);
+    const { data } = (await app.view.send('Page.captureScreenshot', { clip: { x: 0, y: 0, width: 4, height: 4, scale: 1 } })) as { data: string };
+    expect(pixel(readPng(Buffer.from(data, 'base64')), 0, 0)).toEqual([red, green, blue]);
   });
 
+  it('lies clear of the system bars, which show the app’s window background as on the phone', async () => {
+    const { x, y, width, height } = app.frame;
+    expect([x, y, width, height]).toEqual([0, 24, 412, 915 - 24 - 48]);
+    expect(await app.evaluate('[innerWidth, innerHeight]')).toEqual([width, height]);
+    const screen = readPng(await app.screenshot());
+    expect([screen.width, screen.height]).toEqual([Math.round(412 * 2.625), Math.round(915 * 2.625)]);
+    const pageColour = (await app.evaluate<string>(`getComputedStyle(document.body).backgroundColor`)).match(/\d+/g)!.map(Number);
+    const [top, bottom] = [Math.round(y * 2.625), Math.round((y + height) * 2.625)];
+    expect(pixel(screen, 5, top - 1)).toEqual([...windowBackground]);
+    expect(pixel(screen, 5, top + 1)).toEqual(pageColour);
+    expect(pixel(screen, 5, bottom - 2)).toEqual(pageColour);
+    expect(pixel(screen, 5, bottom + 1)).toEqual([...windowBackground]);
+  });
+
+  // Standard 16 and minimum 8 are Android's own; the fixed 16 is the native
+  // layer's, over Android's 13.
   it.each([
-    ['#plain-text', '16px'],
+    ['#plain-text', `${androidDefaults.fontSizes.standard}px`],
     ['#mono-text', '16px'],
     ['#tiny-text', '8px'],
   ])('sets %s at %s', async (selector, size) => {
     expect(await app.evaluate(`getComputedStyle(document.querySelector(${JSON.stringify(selector)})).fontSize`)).toBe(size);
   });
 
-  it('draws serif text as the mapping says the app really does on this component', async () => {
+  it('draws serif text in the sans-serif face, as the native layer says, and fixed-pitch text in the monospace one', async () => {
     const { root } = (await app.view.send('DOM.getDocument')) as { root: { nodeId: number } };
     await app.view.send('CSS.enable');
     const family = async (selector: string) => {
@@ -334,9 +427,45 @@ describe('the page as the engine renders it', () => {
       const { fonts } = (await app.view.send('CSS.getPlatformFontsForNode', { nodeId })) as { fonts: { familyName: string }[] };
       return fonts[0]?.familyName;
     };
-    // The serif family cannot be set through the component, so a serif face stays serif.
-    const serifIsSet = settingRoutes.serifFontFamily.via !== 'gap';
-    expect(await family('#serif-text')).toBe(serifIsSet ? await family('#plain-text') : 'Noto Serif');
     expect(await family('#plain-text')).toBe('Noto Sans');
+    expect(await family('#serif-text')).toBe('Noto Sans');
+    expect(await family('#mono-text')).toBe('DejaVu Sans Mono');
+  });
+
+  it('has no Web SQL, where the phone has it on: this Chromium no longer has it at all', async () => {
+    expect(await app.evaluate('typeof openDatabase')).toBe('undefined');
+  });
+});
+
+describe('the location', () => {
+  let app: Launched;
+  beforeAll(async () => {
+    app = await launch();
+  });
+  afterAll(() => app?.close());
+
+  const position = (appNow: RunningApp) =>
+    appNow.evaluate<unknown>(`(() => {
+      const started = performance.now();
+      return new Promise((resolve) => navigator.geolocation.getCurrentPosition(
+        ({ coords }) => resolve([coords.latitude, coords.longitude]),
+        (error) => resolve({ code: error.code, afterMs: performance.now() - started }),
+        { timeout: 5000 },
+      ));
+    })()`);
+
+  it('is given to the service’s own pages', async () => {
+    await onLogin(app);
+    expect(await position(app)).toEqual([standInPosition.latitude, standInPosition.longitude]);
+  });
+
+  it('is refused at once to another site', async () => {
+    await onLogin(app);
+    await app.evaluate(`location.href = 'https://${site.otherHost}/about'`);
+    await app.waitFor(`location.host === ${JSON.stringify(site.otherHost)} && document.readyState === 'complete'`);
+    // Code 1 is "permission denied"; a prompt left open would end in a timeout (3).
+    const refused = (await position(app)) as { code: number; afterMs: number };
+    expect(refused).toEqual({ code: 1, afterMs: expect.any(Number) });
+    expect(refused.afterMs).toBeLessThan(1000);
   });
 });

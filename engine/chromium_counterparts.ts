@@ -1,6 +1,9 @@
 // What Android's web view does by default where desktop Chromium differs, and
 // how each prop the component hands its native view maps onto Chromium.
 
+import { serviceHost } from '../app/login_screen';
+import { androidUserAgentOverride, engineVersion } from './android_identity';
+
 /** A DevTools command on the view's page session. */
 export type Send = (method: string, params?: object) => Promise<unknown>;
 
@@ -22,11 +25,24 @@ export type Counterpart =
 
 /**
  * Android's web view defaults that differ from desktop Chromium's, applied to
- * every view before its props. The sizes and the encoding are those the
- * engine's own settings class starts with (AwSettings in Chromium's Android
- * web view; its fixed size is 13, where Android's API reference says 16). The
- * font families are the closest ones installed here to Android's own
- * (Roboto, Noto Serif, Droid Sans Mono).
+ * every view before its props. Each is the value the engine's own settings
+ * class starts with (AwSettings in Chromium's android_webview, its field
+ * initialisers), not its API reference where the two differ:
+ * - minimum font size 8 (mMinimumFontSize = 8; desktop Chromium 0);
+ * - minimum logical font size 8 (mMinimumLogicalFontSize = 8; desktop 6);
+ * - default text encoding "UTF-8" (mDefaultTextEncoding, "Latin-1" in old
+ *   versions; desktop Chromium takes it from the locale);
+ * - standard font size 16 (mDefaultFontSize = 16, as desktop Chromium's);
+ * - fixed font size 13 (mDefaultFixedFontSize = 13, where the API reference
+ *   says 16; desktop Chromium 13 too, set here all the same so that the
+ *   native layer's 16 shows as a change);
+ * - families: standard and sans-serif "sans-serif", serif "serif", fixed
+ *   "monospace" (mStandardFontFamily, mSansSerifFontFamily,
+ *   mSerifFontFamily, mFixedFontFamily), which Android resolves to Roboto,
+ *   Noto Serif and Droid Sans Mono; played by the nearest installed here,
+ *   Noto Sans, Noto Serif and DejaVu Sans Mono (Page.setFontFamilies takes
+ *   installed family names, not generic ones). Cursive and fantasy ("cursive",
+ *   "fantasy") are left to Chromium, which has no such faces installed either.
  */
 export const androidDefaults = {
   preferences: {
@@ -50,7 +66,8 @@ const installedFamilies: Readonly<Record<string, string>> = {
  * it (patches/react-native-webview+14.0.1.patch, in
  * RNCWebViewManagerImpl.createViewInstance), on top of Android's defaults;
  * the values are the settings record's. Web SQL (`databaseEnabled`) has no
- * counterpart: this Chromium has no `openDatabase` at all.
+ * counterpart: this Chromium has no `openDatabase` at all. The layer's other
+ * part, who gets the location, is `locationOrigin` below.
  */
 export function withNativeLayer(settings: { readonly serifFontFamily: string; readonly defaultFixedFontSize: number }) {
   const serif = installedFamilies[settings.serifFontFamily];
@@ -60,6 +77,19 @@ export function withNativeLayer(settings: { readonly serifFontFamily: string; re
     fontSizes: { ...androidDefaults.fontSizes, fixed: settings.defaultFixedFontSize },
   };
 }
+
+/**
+ * The one origin the app's native layer lets have the location: the patch's
+ * LOCATION_ORIGIN in RNCWebChromeClient.onGeolocationPermissionsShowPrompt,
+ * which refuses every other origin at once (callback.invoke(origin, false,
+ * false)), with no prompt.
+ */
+export const locationOrigin = `https://${serviceHost}`;
+
+/** Where the stand-in's phone says it is, for the pages that may know. */
+export const standInPosition = { latitude: 60.1699, longitude: 24.9384, accuracy: 20 } as const;
+
+const geolocation = { name: 'geolocation' } as const;
 
 const noCounterpart = (why: string): Counterpart => ({ at: 'none', why });
 // Chromium has one switch for both kinds of file-URL access.
@@ -108,22 +138,29 @@ export const propCounterparts: Readonly<Record<string, Counterpart>> = {
     at: 'launch',
     launch: (size: number) => ({ preferences: { 'webkit.webprefs.minimum_font_size': size } }),
   },
+  // Both build on Android's web view's own user agent, not Chromium's.
   userAgent: {
     at: 'session',
-    apply: (send, userAgent: string) => send('Emulation.setUserAgentOverride', { userAgent }),
+    apply: async (send, userAgent: string) =>
+      send('Emulation.setUserAgentOverride', androidUserAgentOverride(await engineVersion(send), () => userAgent)),
   },
   applicationNameForUserAgent: {
     at: 'session',
     // As on Android: the name goes after the engine's own user agent and a space.
-    apply: async (send, name: string) => {
-      const { userAgent } = (await send('Browser.getVersion')) as { userAgent: string };
-      return send('Emulation.setUserAgentOverride', { userAgent: `${userAgent} ${name}` });
+    apply: async (send, name: string) =>
+      send('Emulation.setUserAgentOverride', androidUserAgentOverride(await engineVersion(send), (own) => `${own} ${name}`)),
+  },
+  geolocationEnabled: {
+    at: 'session',
+    // Off, every origin is refused; on, the native layer's origin alone is granted.
+    apply: async (send, on: boolean) => {
+      await send('Browser.setPermission', { permission: geolocation, setting: 'denied' });
+      if (on) await send('Browser.setPermission', { permission: geolocation, setting: 'granted', origin: locationOrigin });
     },
   },
   textZoom: noCounterpart('Chromium has no text-only zoom; text stays at 100 per cent'),
   allowFileAccess: noCounterpart('web pages cannot open file URLs in Chromium whatever this says'),
   domStorageEnabled: noCounterpart('web storage is always on in Chromium'),
-  geolocationEnabled: noCounterpart('no location prompt runs here; pages asking for the location are refused'),
   saveFormDataDisabled: noCounterpart('headless Chromium saves no form data'),
   overScrollMode: noCounterpart('Chromium draws no over-scroll effect'),
   androidLayerType: noCounterpart('layers are the compositor’s own matter here'),

@@ -20,6 +20,7 @@ export class FakeDevTools extends EventEmitter implements DevToolsClient {
     ['Page.getFrameTree', () => ({ frameTree: { frame: { id: fakeMainFrame } } })],
     ['Target.getTargets', () => ({ targetInfos: [{ type: 'page', targetId: fakePage.targetId }] })],
     ['Page.getNavigationHistory', () => ({ currentIndex: 0, entries: [this.shown] })],
+    ['Browser.getVersion', () => ({ product: 'Chrome/156.0.8078.149' })],
   ]);
 
   async send(method: string, params?: object, sessionId?: string): Promise<any> {

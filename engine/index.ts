@@ -4,11 +4,17 @@
 
 import { act, type ReactElement } from 'react';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
+import { initialWindowMetrics } from 'react-native-safe-area-context';
 import { create, type ReactTestInstance, type ReactTestRenderer } from 'react-test-renderer';
 
+import type { ViewFrame } from './chromium/phone_page';
+
 import { NativeWebView, type AndroidEvent, type HostBridge, type ViewOptions } from './native_view';
+import { drawPhoneScreen } from './phone_screen';
+import { systemLinks } from './system_links';
 
 export { loopbackOnly } from './chromium/switches';
+export { systemLinks } from './system_links';
 export type { TraceEntry } from './native_view';
 
 export type RunningApp = {
@@ -20,6 +26,10 @@ export type RunningApp = {
   evaluate<T>(expression: string, options?: { userGesture?: boolean }): Promise<T>;
   /** Waits, a bounded time, until the expression is true in the page. */
   waitFor(expression: string, timeoutMs?: number): Promise<void>;
+  /** The phone's screen as a PNG: the page where the app lays it out, the system bars' space around it. */
+  screenshot(): Promise<Buffer>;
+  /** Where the app laid the view out in the phone's window. */
+  readonly frame: ViewFrame;
   /** The app's own host elements, for checking that nothing of ours lies over the page. */
   hostTypes(): string[];
   close(): Promise<void>;
@@ -39,6 +49,28 @@ function syntheticEvent(nativeEvent: object) {
     },
     isDefaultPrevented: () => prevented,
   };
+}
+
+type Edge = 'top' | 'right' | 'bottom' | 'left';
+const edges: readonly Edge[] = ['top', 'right', 'bottom', 'left'];
+
+/**
+ * Where the view lies in the phone's window: inside the system bars on each
+ * edge that a safe-area view around it keeps clear, as the native safe-area
+ * view pads itself on Android. The insets are the safe-area library's window
+ * metrics, the same the app's JS reads (engine/jest.setup.ts sets them).
+ */
+function viewFrame(webView: ReactTestInstance): ViewFrame {
+  const metrics = initialWindowMetrics;
+  if (metrics === null) throw new Error('The safe-area library has no window metrics');
+  const kept = { top: 0, right: 0, bottom: 0, left: 0 };
+  for (let node: ReactTestInstance | null = webView.parent; node !== null; node = node.parent) {
+    if ((node.type as unknown) !== 'RNCSafeAreaView') continue;
+    const modes = (node.props.edges ?? {}) as Partial<Record<Edge, string>>;
+    for (const edge of edges) if ((modes[edge] ?? 'off') !== 'off') kept[edge] = metrics.insets[edge];
+  }
+  const { width, height } = metrics.frame;
+  return { x: kept.left, y: kept.top, width: width - kept.left - kept.right, height: height - kept.top - kept.bottom };
 }
 
 export async function runApp(root: ReactElement, options: ViewOptions): Promise<RunningApp> {
@@ -73,10 +105,14 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
     },
   };
 
+  const stopHandOffs = systemLinks.listen((url) => options.trace?.({ kind: 'hand-off', url }));
   let view: NativeWebView;
+  let frame: ViewFrame;
   try {
-    view = await NativeWebView.create(bridge, options);
+    frame = viewFrame(host());
+    view = await NativeWebView.create(bridge, { ...options, frame });
   } catch (error) {
+    stopHandOffs();
     act(() => renderer.unmount());
     throw error;
   }
@@ -101,6 +137,12 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
       await view.deliver();
     },
     evaluate,
+    frame,
+    async screenshot() {
+      // Encoded for speed: the picture is read back and drawn again at once.
+      const { data } = (await view.send('Page.captureScreenshot', { format: 'png', optimizeForSpeed: true })) as { data: string };
+      return drawPhoneScreen(Buffer.from(data, 'base64'), frame);
+    },
     async waitFor(expression, timeoutMs = 10_000) {
       const deadline = Date.now() + timeoutMs;
       for (let attempt = 0; attempt < 1_000; attempt += 1) {
@@ -118,6 +160,7 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
       return renderer.root.findAll((node) => typeof node.type === 'string').map((node) => node.type as string);
     },
     async close() {
+      stopHandOffs();
       await view.close();
       act(() => renderer.unmount());
     },

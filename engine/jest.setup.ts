@@ -1,5 +1,22 @@
+import { phone, systemBars } from './chromium/phone_page';
+
 // The real-engine runs give the web view component the stand-in's native module.
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   __esModule: true,
   default: jest.requireActual('./native_module').RNCWebViewModule,
 }));
+
+// Links the app hands to the system reach the stand-in's phone.
+jest.mock('react-native/Libraries/Linking/Linking', () => ({
+  __esModule: true,
+  default: { openURL: (url: string) => jest.requireActual('./system_links').systemLinks.open(url) },
+}));
+
+// The phone's window and system bars, as the safe-area library reads them from
+// its native module at start: the app's JS and the stand-in's layout of the
+// view both take them from there.
+(require as (name: string) => { default: Record<string, { getConstants: jest.Mock }> })(
+  'react-native/Libraries/BatchedBridge/NativeModules',
+).default.RNCSafeAreaContext.getConstants.mockReturnValue({
+  initialWindowMetrics: { frame: { x: 0, y: 0, width: phone.width, height: phone.height }, insets: { ...systemBars } },
+});

@@ -6,9 +6,10 @@ import type { Protocol } from 'devtools-protocol';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
 import { performance } from 'node:perf_hooks';
 
+import { androidErrorPage, unknownScheme } from './android_error_page';
 import { launchFor, propCounterparts, type Send } from './chromium_counterparts';
 import { launchChromium } from './chromium/launch';
-import { openPhonePage, type PageTarget } from './chromium/phone_page';
+import { appWindowSwitches, openPhonePage, wholeWindow, type PageTarget, type ViewFrame } from './chromium/phone_page';
 import { answersReach } from './native_module';
 import { NavigationLocks } from './navigation_locks';
 import { PageSessions, type DevToolsClient, type EventSource } from './page_sessions';
@@ -46,7 +47,9 @@ export type AndroidEvent =
 export type TraceEntry =
   | { kind: 'navigation'; url: string; mainFrame: boolean; answer: 'allow' | 'cancel'; answeredInMs: number; timedOut: boolean }
   | { kind: 'page-finished'; url: string; title: string }
-  | { kind: 'window-request'; url: string; method: string };
+  | { kind: 'window-request'; url: string; method: string }
+  | { kind: 'hand-off'; url: string }
+  | { kind: 'load-error'; url: string; code: number; description: string };
 
 export type ViewOptions = {
   readonly profileDir: string;
@@ -54,6 +57,8 @@ export type ViewOptions = {
   readonly hostResolverRules?: string;
   readonly trustedSpkiPins?: readonly string[];
   readonly trace?: (entry: TraceEntry) => void;
+  /** Where the app lays the view out in the phone's window; default the whole window. */
+  readonly frame?: ViewFrame;
 };
 
 // Android's WebViewClient error codes for the network errors a page load can meet.
@@ -103,6 +108,8 @@ export class NativeWebView {
   private history = { url: 'about:blank', title: '', canGoBack: false, canGoForward: false };
   /** Loads this view started itself, which Android does not ask the app about. */
   private readonly ownLoads = new Set<string>();
+  /** The failed address behind each error page of Android's that this view showed itself. */
+  private readonly errorPages = new Map<string, string>();
   /** The address of each main-frame document request still under way. */
   private readonly documents = new Map<string, string>();
   /** The questions this view is waiting on the app to answer. */
@@ -126,16 +133,19 @@ export class NativeWebView {
   /** Creates the native view from the host's first props, as Android does when the element mounts. */
   static async create(bridge: HostBridge, options: ViewOptions): Promise<NativeWebView> {
     const launch = launchFor(bridge.props());
+    const frame = options.frame ?? wholeWindow;
+    // Watched on a display, the view is a window of its own, not a browser's tab.
+    const appWindow = options.headless === false;
     const chromium = await launchChromium({
       profileDir: options.profileDir,
       headless: options.headless,
       hostResolverRules: options.hostResolverRules,
       trustedSpkiPins: options.trustedSpkiPins,
-      switches: launch.switches,
+      switches: [...launch.switches, ...(appWindow ? appWindowSwitches(frame) : [])],
       preferences: launch.preferences,
     });
     try {
-      const page = await openPhonePage(chromium);
+      const page = await openPhonePage(chromium, frame, { appWindow });
       // The client is an event emitter with flat sessions, though its types tell only of `on`.
       const engine: Engine = { client: chromium.client as unknown as DevToolsClient, close: () => chromium.close() };
       return await NativeWebView.attach(engine, page, bridge, options);
@@ -252,7 +262,29 @@ export class NativeWebView {
   private async onRequestedNavigation(params: Protocol.Page.FrameRequestedNavigationEvent): Promise<void> {
     const scheme = new URL(params.url, this.history.url).protocol;
     if (networkSchemes.has(scheme) || localSchemes.has(scheme)) return;
-    await this.askApp(params.url, params.frameId === this.sessions.mainFrameId);
+    const mainFrame = params.frameId === this.sessions.mainFrameId;
+    if ((await this.askApp(params.url, mainFrame)) && mainFrame) await this.showUnknownScheme(params.url);
+  }
+
+  /**
+   * What Android's view does with an address of a scheme it cannot load once
+   * the app let it through (Chromium instead hands it to the desktop and stays
+   * on the page): it reports the failure, ERROR_UNSUPPORTED_SCHEME, and puts
+   * its error page in place of the page.
+   */
+  private async showUnknownScheme(url: string): Promise<void> {
+    this.lastLoadFailed = true;
+    this.emit('onLoadingFinish', { url, loading: false });
+    this.emit('onLoadingError', { url, loading: false, ...unknownScheme });
+    this.options.trace?.({ kind: 'load-error', url, ...unknownScheme });
+    const page = androidErrorPage(url, unknownScheme.description);
+    this.errorPages.set(page, url);
+    await this.send('Page.navigate', { url: page });
+  }
+
+  /** The address Android would report for what the page shows: an error page stands for the address that failed. */
+  private reported(url: string): string {
+    return this.errorPages.get(url) ?? url;
   }
 
   /**
@@ -310,7 +342,7 @@ export class NativeWebView {
     // The blank page the engine starts on is no history of Android's view.
     const first = entries.findIndex((entry) => entry.url !== 'about:blank');
     this.history = {
-      url: current?.url ?? 'about:blank',
+      url: this.reported(current?.url ?? 'about:blank'),
       title: current?.title ?? '',
       canGoBack: first >= 0 && currentIndex > first,
       canGoForward: currentIndex < entries.length - 1,
@@ -320,9 +352,9 @@ export class NativeWebView {
   private async onMainFrameCommitted(frame: Protocol.Page.Frame): Promise<void> {
     await this.refreshHistory();
     // An error page commits under Chromium's own address; Android reports the address that failed.
-    const url = frame.unreachableUrl ?? frame.url;
+    const url = frame.unreachableUrl ?? this.reported(frame.url);
     this.history = { ...this.history, url };
-    if (!frame.unreachableUrl) this.lastLoadFailed = false;
+    if (!frame.unreachableUrl && !this.errorPages.has(frame.url)) this.lastLoadFailed = false;
     this.emit('onLoadingStart', { url, loading: true });
     this.emit('onLoadingProgress', { url, progress: 0.1 });
   }
@@ -351,12 +383,9 @@ export class NativeWebView {
     this.lastLoadFailed = true;
     // Android reports the finish before the error.
     this.emit('onLoadingFinish', { url, loading: false });
-    this.emit('onLoadingError', {
-      url,
-      loading: false,
-      code: androidErrorCodes[params.errorText] ?? ERROR_UNKNOWN,
-      description: params.errorText,
-    });
+    const error = { code: androidErrorCodes[params.errorText] ?? ERROR_UNKNOWN, description: params.errorText };
+    this.emit('onLoadingError', { url, loading: false, ...error });
+    this.options.trace?.({ kind: 'load-error', url, ...error });
   }
 
   private emit(event: AndroidEvent, fields: object): void {

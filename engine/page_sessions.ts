@@ -5,7 +5,8 @@
 import type { Protocol } from 'devtools-protocol';
 
 import { WebViewSettings } from '../app/webview_settings';
-import { withNativeLayer, type Send } from './chromium_counterparts';
+import { androidUserAgentOverride, engineVersion } from './android_identity';
+import { standInPosition, withNativeLayer, type Send } from './chromium_counterparts';
 
 import type { PageTarget } from './chromium/phone_page';
 
@@ -37,6 +38,8 @@ const pausedAttach = { autoAttach: true, waitForDebuggerOnStart: true, flatten: 
 export class PageSessions {
   private mainFrame = '';
   private readonly frames = new Set<string>();
+  /** Android's web view's user agent and client hints, which every page, frame and worker sends. */
+  private userAgent: Protocol.Emulation.SetUserAgentOverrideRequest | undefined;
 
   constructor(
     private readonly client: DevToolsClient,
@@ -66,6 +69,7 @@ export class PageSessions {
     await this.send('Network.enable');
     const { frameTree } = (await this.send('Page.getFrameTree')) as Protocol.Page.GetFrameTreeResponse;
     this.mainFrame = frameTree.frame.id;
+    this.userAgent = androidUserAgentOverride(await engineVersion(this.send));
     await this.prepare(this.page.sessionId);
     // The tab the engine opens at start is not the view: the view is the only page.
     for (const target of await this.pages()) {
@@ -76,12 +80,15 @@ export class PageSessions {
   }
 
   /**
-   * Sets up the page or a frame rendered apart from it: Android's text
-   * defaults with the app's native layer over them, and every document request held for the app's answer, here and
-   * in the frames it attaches.
+   * Sets up the page or a frame rendered apart from it: Android's web view's
+   * user agent, its text defaults with the app's native layer over them, the
+   * phone's position for the origin that may have it, and every document
+   * request held for the app's answer, here and in the frames it attaches.
    */
   private async prepare(sessionId: string): Promise<void> {
     await this.sendTo(sessionId, 'Page.enable');
+    await this.sendTo(sessionId, 'Emulation.setUserAgentOverride', this.userAgent);
+    await this.sendTo(sessionId, 'Emulation.setGeolocationOverride', standInPosition);
     await this.sendTo(sessionId, 'Page.setFontFamilies', { fontFamilies: text.fontFamilies });
     await this.sendTo(sessionId, 'Page.setFontSizes', { fontSizes: text.fontSizes });
     await this.sendTo(sessionId, 'Fetch.enable', heldDocuments);
@@ -105,6 +112,11 @@ export class PageSessions {
     if (targetInfo.type === 'iframe') {
       this.frames.add(sessionId);
       await this.prepare(sessionId);
+    }
+    // Dedicated workers take the page's user agent; shared and service workers
+    // need their own. A worker that refuses it must still be let run.
+    if (targetInfo.type === 'shared_worker' || targetInfo.type === 'service_worker') {
+      await this.sendTo(sessionId, 'Network.setUserAgentOverride', this.userAgent).catch(() => undefined);
     }
     if (params.waitingForDebugger) await this.sendTo(sessionId, 'Runtime.runIfWaitingForDebugger');
     return undefined;

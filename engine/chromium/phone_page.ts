@@ -1,27 +1,78 @@
 // Phone-sized pages in the stand-in's Chromium: a page target with a flat
-// session, the phone's metrics and touch.
+// session, the phone's metrics and touch, laid out where the app puts its
+// view in the phone's window.
 
 import type CDP from 'chrome-remote-interface';
 
 import type { Chromium } from './launch';
 
+/** The phone's window in dp (a Pixel 7: 1080 x 2400 px at 2.625 px a dp). */
 export const phone = { width: 412, height: 915, deviceScaleFactor: 2.625, mobile: true } as const;
+
+/**
+ * The system bars' space, in dp, that an app drawn edge to edge lies under:
+ * Android's own sizes (frameworks/base core/res/res/values/dimens.xml,
+ * status_bar_height_portrait 24dp and navigation_bar_height 48dp, the
+ * three-button bar). A phone with a camera cut-out has a taller status bar.
+ */
+export const systemBars = { top: 24, right: 0, bottom: 48, left: 0 } as const;
+
+/** Where the web view lies in the phone's window, in dp. */
+export type ViewFrame = { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
+
+export const wholeWindow: ViewFrame = { x: 0, y: 0, width: phone.width, height: phone.height };
 
 export type PageTarget = { readonly targetId: string; readonly sessionId: string };
 
-async function emulatePhone(client: CDP.Client, sessionId: string): Promise<void> {
-  await client.send('Emulation.setDeviceMetricsOverride', { ...phone }, sessionId);
+const appWindowWaitMs = 10_000;
+const appWindowPollMs = 50;
+
+/**
+ * For a person watching: one window with no browser interface (no tabs, no
+ * address bar), the view's size, holding the view's page alone.
+ */
+export function appWindowSwitches(frame: ViewFrame): string[] {
+  // An app window for about:blank would open as an ordinary tabbed window.
+  return ['--app=data:text/html,', `--window-size=${frame.width},${frame.height}`];
+}
+
+async function emulatePhone(client: CDP.Client, sessionId: string, frame: ViewFrame): Promise<void> {
+  await client.send(
+    'Emulation.setDeviceMetricsOverride',
+    { ...phone, width: frame.width, height: frame.height, screenWidth: phone.width, screenHeight: phone.height },
+    sessionId,
+  );
   await client.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }, sessionId);
   await client.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }, sessionId);
 }
 
-/** Opens a new page target (about:blank), attached with a flat session, with phone metrics and touch emulation. */
-export async function openPhonePage(chromium: Chromium): Promise<PageTarget> {
+/** The page of the window `--app` opened, once the engine has it. */
+async function appWindowPage(client: CDP.Client): Promise<string> {
+  const deadline = Date.now() + appWindowWaitMs;
+  for (let poll = 0; poll <= appWindowWaitMs / appWindowPollMs && Date.now() <= deadline; poll += 1) {
+    const { targetInfos } = await client.send('Target.getTargets');
+    const page = targetInfos.find((target) => target.type === 'page');
+    if (page) return page.targetId;
+    await new Promise((resolve) => setTimeout(resolve, appWindowPollMs));
+  }
+  throw new Error(`The app window's page did not appear within ${appWindowWaitMs} ms`);
+}
+
+/**
+ * Opens the view's page (about:blank), attached with a flat session, with
+ * phone metrics at the view's size and touch emulation: a new page target,
+ * or with `appWindow` the page of the window `appWindowSwitches` opened.
+ */
+export async function openPhonePage(
+  chromium: Chromium,
+  frame: ViewFrame = wholeWindow,
+  { appWindow = false } = {},
+): Promise<PageTarget> {
   const { client } = chromium;
-  const { targetId } = await client.send('Target.createTarget', { url: 'about:blank' });
+  const targetId = appWindow ? await appWindowPage(client) : (await client.send('Target.createTarget', { url: 'about:blank' })).targetId;
   try {
     const { sessionId } = await client.send('Target.attachToTarget', { targetId, flatten: true });
-    await emulatePhone(client, sessionId);
+    await emulatePhone(client, sessionId, frame);
     return { targetId, sessionId };
   } catch (error) {
     // A half-set-up page would be mistaken for a phone page later.

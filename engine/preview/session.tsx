@@ -56,7 +56,7 @@ it('runs the app', async () => {
     // A page that fails to load finishes as the engine's error page.
     await Promise.race([loaded, app.waitFor(`location.href.startsWith('chrome-error://')`, firstPageTimeoutMs)]).catch(() => {});
     await app.waitFor(`document.readyState === 'complete'`, firstPageTimeoutMs).catch(() => {});
-    writeFileSync(options.screenshot, await app.view.screenshot());
+    writeFileSync(options.screenshot, await app.screenshot());
     process.stdout.write(`${options.screenshot}\n`);
 
     if (options.display && options.seconds === undefined) await app.view.closedByUser();

@@ -6,6 +6,7 @@ import {
   aboutPage,
   framePage,
   helpPage,
+  identityPage,
   landingPage,
   loginPage,
   notFoundPage,
@@ -95,6 +96,7 @@ export const handlers: readonly PageHandler[] = [
   { host: 'service', method: 'GET', path: '/app.js', reply: appScriptReply },
   { host: 'service', method: 'GET', path: '/tone.wav', reply: toneReply },
   { host: 'other', method: 'GET', path: '/about', reply: () => html(aboutPage()) },
+  { host: 'other', method: 'GET', path: '/identity', reply: () => html(identityPage()) },
   {
     host: 'other',
     method: 'GET',

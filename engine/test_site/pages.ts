@@ -1,6 +1,8 @@
 // The site's HTML. Each page has its own title so a test can tell where the
 // view landed, and stable ids for what tests click or read.
 
+import { escapeHtml } from '../html';
+
 export const pageTitles = {
   login: 'Sign in to Tervolo',
   help: 'Tervolo help',
@@ -13,11 +15,8 @@ export const pageTitles = {
   wrongMethod: 'Method not allowed',
   about: 'About elsewhere',
   otherFrame: 'Elsewhere frame',
+  identity: 'Who is asking',
 } as const;
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 function document(title: string, body: string, head = ''): string {
   return `<!doctype html>
@@ -91,6 +90,7 @@ export function loginPage(otherHost: string): string {
 <li><a id="refresh" href="/refresh">Refresh</a></li>
 <li><a id="blank-link" href="/landing?via=blank-link" target="_blank">New window</a></li>
 <li><a id="storage" href="/storage">Storage</a></li>
+<li><a id="call-us" href="tel:+15555550100">Call us</a></li>
 </ul>
 <button type="button" id="script-nav">Go by script</button>
 <button type="button" id="open-window">Open a window</button>
@@ -127,6 +127,18 @@ export const scriptedPage = (): string => plainPage(pageTitles.scripted, 'A scri
 export const framePage = (): string => framedPage(pageTitles.frame, 'A frame on the service.');
 export const aboutPage = (): string => plainPage(pageTitles.about, 'A site that is not Tervolo.');
 export const otherFramePage = (): string => framedPage(pageTitles.otherFrame, 'A frame from elsewhere.');
+/**
+ * A frame that tells the page around it who the engine says it is, as its
+ * own scripts see it: a frame from another site is rendered apart, and could
+ * hear another user agent than the page.
+ */
+export const identityPage = (): string =>
+  document(
+    pageTitles.identity,
+    `<script>
+parent.postMessage({ userAgent: navigator.userAgent, hints: navigator.userAgentData && navigator.userAgentData.toJSON() }, '*');
+</script>`,
+  );
 export const notFoundPage = (): string => plainPage(pageTitles.notFound, 'There is no page here.');
 export const wrongMethodPage = (): string => plainPage(pageTitles.wrongMethod, 'This page does not take that method.');
 

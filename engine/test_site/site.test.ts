@@ -114,6 +114,7 @@ describe('the test site', () => {
     [serviceHost, 'GET', '/login/', 404, 'Not found'],
     [otherHost, 'GET', '/about', 200, 'About elsewhere'],
     [otherHost, 'GET', '/frame', 200, 'Elsewhere frame'],
+    [otherHost, 'GET', '/identity', 200, 'Who is asking'],
     [otherHost, 'GET', '/login', 404, 'Not found'],
     ['unknown.example', 'GET', '/login', 404, 'Not found'],
   ])('%s %s %s answers %d %s', async (host, method, path, status, where) => {
