@@ -100,6 +100,26 @@ const pageOnly: readonly EventSource[] = ['page'];
 const pageOrFrames: readonly EventSource[] = ['page', 'frame'];
 const anySession: readonly EventSource[] = ['page', 'frame', 'browser', 'other'];
 
+// What a fresh Chromium page already has: scripts run and the HTTP cache is
+// used (Chromium's EmulationHandler and NetworkHandler start so). At creation
+// a command that would set just that is left out; each takes a round trip to
+// the renderer that the bare engine never makes.
+const freshPage: ReadonlyMap<string, string> = new Map([
+  ['Emulation.setScriptExecutionDisabled', JSON.stringify({ value: false })],
+  ['Network.setCacheDisabled', JSON.stringify({ cacheDisabled: false })],
+]);
+
+/** `send`, leaving out the commands that would set what the page has already, as far as `freshPage` knows it. */
+function skippingFreshState(send: Send): Send {
+  const state = new Map(freshPage);
+  return async (method, params) => {
+    const wanted = JSON.stringify(params);
+    if (state.get(method) === wanted) return {};
+    if (state.has(method)) state.set(method, wanted);
+    return send(method, params);
+  };
+}
+
 /** The engine behind a view: a DevTools connection and a way to end it. */
 export type Engine = { readonly client: DevToolsClient; close(): Promise<void> };
 
@@ -220,13 +240,14 @@ export class NativeWebView {
    */
   async deliver(): Promise<void> {
     const props = this.bridge.props();
+    const send = Object.keys(this.delivered).length === 0 ? skippingFreshState(this.send) : this.send;
     for (const [prop, value] of Object.entries(props)) {
       // Props reach the native side as serialised values, so they are compared as such.
       if (typeof value === 'function' || JSON.stringify(value) === JSON.stringify(this.delivered[prop])) continue;
       this.delivered[prop] = value;
       const counterpart = propCounterparts[prop];
       if (prop === 'newSource') await this.loadSource(value as { uri?: string });
-      else if (counterpart?.at === 'session' && value !== undefined) await counterpart.apply(this.send, value as never);
+      else if (counterpart?.at === 'session' && value !== undefined) await counterpart.apply(send, value as never);
     }
   }
 

@@ -32,6 +32,9 @@ const windowRequestTimeoutMs = 5_000;
 
 // Document requests are held at the request stage, before anything is sent.
 const heldDocuments = { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] };
+// The view reads only the main document's status and failures from the
+// network events: no bodies or posted data are kept for it to fetch later.
+const reportsOnly = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 };
 // New frames and windows start paused, so they are set up before their first request.
 const pausedAttach = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
 
@@ -66,7 +69,7 @@ export class PageSessions {
   /** Makes the page the only one, every document request in it held, and window requests held too. */
   async start(): Promise<void> {
     await this.send('Page.enable');
-    await this.send('Network.enable');
+    await this.send('Network.enable', reportsOnly);
     const { frameTree } = (await this.send('Page.getFrameTree')) as Protocol.Page.GetFrameTreeResponse;
     this.mainFrame = frameTree.frame.id;
     this.userAgent = androidUserAgentOverride(await engineVersion(this.send));

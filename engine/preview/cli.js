@@ -106,6 +106,10 @@ async function main() {
         preset: 'jest-expo/android',
         setupFiles: ['<rootDir>/engine/jest.setup.ts'],
         testMatch: ['<rootDir>/engine/preview/session.tsx'],
+        // Jest maps every file under its roots before it runs anything; the
+        // session's imports resolve through the file system wherever they are,
+        // so the one folder is all it needs to map (about 1 s less at start).
+        roots: ['<rootDir>/engine/preview'],
         // Past the first page, the run lasts as long as asked for, or the window stays open.
         testTimeout: 2_147_483_647,
       }),
