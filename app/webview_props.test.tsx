@@ -1,7 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { WebViewExample } from './login_screen';
-import { engineDefaultSources, settingRoutes, webViewProps, type Route } from './webview_props';
+import { engineDefaultSources } from './engine_default_sources';
+import { settingRoutes, webViewProps, type Route } from './webview_props';
 import { ForceDark, settingEntries, WebViewSettings, type SettingKey } from './webview_settings';
 
 const routes = Object.entries(settingRoutes) as [SettingKey, Route<unknown>][];

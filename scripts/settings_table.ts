@@ -2,7 +2,8 @@
 // engine: readme.test.ts checks the README against it, and `npm run docs`
 // (write_settings_table.js) writes it in.
 
-import { creationOptionRoutes, engineDefaultSources, settingRoutes, type Route } from '../app/webview_props';
+import { engineDefaultSources } from '../app/engine_default_sources';
+import { creationOptionRoutes, settingRoutes, type Route } from '../app/webview_props';
 import { settingEntries, WebViewSettings } from '../app/webview_settings';
 
 const start = '<!-- settings table: generated from app/webview_props.ts -->';
