@@ -15,6 +15,7 @@ import {
   downloadBehaviour,
   downloadFolder,
   engineSwitches,
+  sslLoadError,
 } from './android_engine';
 import { launchFor, propCounterparts, type Send } from './chromium_counterparts';
 import { launchChromium } from './chromium/launch';
@@ -439,8 +440,16 @@ export class NativeWebView {
   }
 
   private async onCertificateError(params: Protocol.Security.CertificateErrorEvent, sessionId: string | undefined): Promise<void> {
-    this.options.trace?.({ kind: 'certificate-refused', url: params.requestURL, error: params.errorType });
+    const url = params.requestURL;
+    this.options.trace?.({ kind: 'certificate-refused', url, error: params.errorType });
     await this.sessions.sendTo(sessionId, 'Security.handleCertificateError', certificateRefused(params.eventId));
+    // Only the top-level page's error reaches the app, as the component reports it.
+    const topLevel = this.sessions.sourceOf(sessionId) === 'page' && [...this.documents.values()].includes(url);
+    if (!topLevel) return;
+    const { code, description } = sslLoadError(params.errorType);
+    this.options.trace?.({ kind: 'load-error', url, code, description });
+    this.emit('onLoadingFinish', { url, loading: false });
+    this.emit('onLoadingError', { url, loading: false, code, description });
   }
 
   private onDownload({ url, suggestedFilename, guid }: Protocol.Browser.DownloadWillBeginEvent): void {
