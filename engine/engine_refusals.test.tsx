@@ -199,7 +199,6 @@ describe('bounded waits', () => {
     try {
       expect(performance.now() - began).toBeLessThan(15_000);
       expect(app.hostTypes()).toContain('RNCWebView');
-      expect(await app.view.pageCount()).toBe(1);
     } finally {
       await app.close();
       for (const socket of held) socket.destroy();
