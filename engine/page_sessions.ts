@@ -56,6 +56,10 @@ export class PageSessions {
     return this.client.send(method, params, sessionId);
   }
 
+  get targetId(): string {
+    return this.page.targetId;
+  }
+
   get mainFrameId(): string {
     return this.mainFrame;
   }
