@@ -216,7 +216,8 @@ describe('bounded waits', () => {
         (error: Error) => error.message,
       );
       expect(performance.now() - began).toBeLessThan(3_000);
-      expect(shot).toMatch(/^(PNG|timed out waiting for the screenshot)/);
+      // Given up is also the engine refusing while the page is between documents.
+      expect(shot).toMatch(/^(PNG|timed out waiting for the screenshot|Not attached to an active page)/);
     } finally {
       await app.close();
     }
