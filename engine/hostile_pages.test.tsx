@@ -1,0 +1,108 @@
+// Hostile pages, untrusted certificates and a vanishing site against the app
+// on a real engine: whatever they do, the person is left with one view that
+// still answers, showing what the phone would show.
+
+import { certificateCases, hostileCases, Lab, loginUrl, manyNavigations, outsideAddresses, service, type Outcome } from './hostile_cases';
+
+jest.setTimeout(120_000);
+
+let lab: Lab;
+beforeAll(async () => {
+  lab = await Lab.open();
+});
+afterAll(() => lab?.close());
+
+/** One view, still answering the page and the app, nothing let past. */
+const unharmed = { survived: true, extraWindows: 0, lostViews: 0, bypasses: 0 };
+
+const allowed = (urls: readonly string[]) => urls.map((url) => [url, 'allow'] as const);
+
+describe('window requests never give a second page', () => {
+  it('a thousand window.open calls and _blank clicks, with and without a gesture, and a thousand taps', async () => {
+    const outcome = await hostileCases.windowStorm.run(lab);
+    expect(outcome).toMatchObject(unharmed);
+    // Without a gesture no window is asked for; each gesture opens at most one, loaded in the view.
+    expect(outcome.figures?.windowRequests).toBeGreaterThanOrEqual(2);
+    expect(outcome.figures?.windowRequests).toBeLessThan(50);
+  });
+});
+
+describe('redirects without end stop at the engine’s error page, every hop asked and allowed', () => {
+  // Chromium, like Android's web view on the same network stack, follows 20 redirects and no more.
+  const loop = Array.from({ length: 21 }, (_, hop) => `${service}/hostile/loop/${hop % 2 === 0 ? 'a' : 'b'}`);
+  const chain = Array.from({ length: 21 }, (_, hop) => `${service}/hostile/chain?left=${30 - hop}`);
+  it.each([
+    ['a redirect loop', hostileCases.redirectLoop, loop],
+    ['a 30-hop chain', hostileCases.redirectChain, chain],
+  ])('%s', async (_name, hostile, hops) => {
+    const outcome = await hostile.run(lab);
+    expect(outcome.finalState).toBe('engine error page ERR_TOO_MANY_REDIRECTS');
+    expect(outcome.questions).toEqual(allowed(hops));
+    expect(outcome).toMatchObject(unharmed);
+  });
+});
+
+describe('a certificate the engine does not trust', () => {
+  it.each(certificateCases.map((hostile) => [hostile.name, hostile] as const))('%s: the error page, no request, no way past', async (_name, hostile) => {
+    const outcome = await hostile.run(lab);
+    expect(outcome.finalState).toMatch(/^engine error page (NET::)?ERR_CERT_/);
+    expect(outcome).toMatchObject(unharmed);
+  });
+});
+
+describe('cleartext content on the login page', () => {
+  it('is neither fetched nor run, script and image alike, as in Android’s never-allow mode', async () => {
+    const outcome = await hostileCases.mixedContent.run(lab);
+    expect(outcome.figures?.cleartextRequests).toBe(0);
+    expect(outcome.finalState).toBe(loginUrl);
+    expect(outcome).toMatchObject(unharmed);
+  });
+});
+
+describe('addresses outside the web', () => {
+  it('file:, content: and chrome: from a remote page are refused and handed to the system; the page stays', async () => {
+    const outcome = await hostileCases.outsideSchemes.run(lab);
+    const refused = outsideAddresses.flatMap((address) => [[address, 'cancel'], [address, 'cancel']]);
+    expect(outcome.questions).toEqual(refused);
+    expect(outcome.figures?.handedOff).toBe(refused.length);
+    expect(outcome.finalState).toBe(`${service}/hostile/schemes`);
+    expect(outcome).toMatchObject(unharmed);
+  });
+});
+
+describe('odd addresses and a huge page do not crash anything', () => {
+  it.each([
+    ['javascript: addresses', hostileCases.javascriptAddresses],
+    ['data: documents', hostileCases.dataDocuments],
+    ['a 2 MB address', hostileCases.hugeAddress],
+    ['a 50 MB page', hostileCases.hugePage],
+  ])('%s: the app answers', async (_name, hostile) => {
+    const outcome: Outcome = await hostile.run(lab);
+    expect(outcome).toMatchObject(unharmed);
+  });
+
+  it('a javascript: link runs in the page it is on', async () => {
+    expect((await hostileCases.javascriptAddresses.run(lab)).figures?.ran).toBe(1);
+  });
+});
+
+describe('the site going away', () => {
+  it('shows the engine’s error page, the app answers, and a later launch opens the login page with the cookies kept', async () => {
+    const outcome = await hostileCases.siteGoesAway.run(lab);
+    expect(outcome.finalState).toBe('engine error page ERR_CONNECTION_REFUSED');
+    expect(outcome.questions).toEqual(allowed([`${service}/help`]));
+    expect(outcome.figures?.cookieKept).toBe(1);
+    expect(outcome).toMatchObject(unharmed);
+  });
+});
+
+describe('many navigations in one run', () => {
+  // The thousand-navigation run, with the engine's memory, is `npm run bench:reliability`.
+  it('each is asked, allowed and arrives', async () => {
+    const navigations = 150;
+    const outcome = await manyNavigations({ navigations, baselineAfter: 0 })(lab);
+    expect(outcome.questions).toEqual(allowed(Array.from({ length: navigations }, (_, i) => `${service}/help?n=${i + 1}`)));
+    expect(outcome.figures?.arrivals).toBe(navigations);
+    expect(outcome).toMatchObject(unharmed);
+  });
+});
