@@ -168,6 +168,8 @@ async function appAnswers(app: Launched): Promise<boolean> {
 
 /** The engine's error page with its code, or the address shown. */
 async function stateOf(app: RunningApp): Promise<string> {
+  // The error page fills in its code once its own script has run.
+  await eventually(() => app.evaluate<boolean>(`!location.href.startsWith('chrome-error://') || Boolean(document.querySelector('.error-code')?.textContent)`), 3_000);
   const shown = await app
     .evaluate<{ url: string; code: string }>(`({ url: location.href, code: document.querySelector('.error-code')?.textContent?.trim() ?? '' })`)
     .catch(() => undefined);
@@ -229,11 +231,13 @@ async function windowStorm(lab: Lab): Promise<Outcome> {
       await app.evaluate(`for (let i = 0; i < ${storm}; i += 1) document.getElementById('blank').click()`, { userGesture }).catch(() => undefined);
       await afterBurst();
     }
-    for (let tap = 0; tap < storm; tap += 1) {
-      for (const type of ['mousePressed', 'mouseReleased'] as const) {
-        await app.view.send('Input.dispatchMouseEvent', { type, x: 200, y: 400, button: 'left', clickCount: 1 }).catch(() => undefined);
-      }
-    }
+    // The taps go out at once, as fast as the engine takes them, and are waited for within a bound.
+    const taps = Array.from({ length: storm }, () =>
+      (['mousePressed', 'mouseReleased'] as const).map((type) =>
+        app.view.send('Input.dispatchMouseEvent', { type, x: 200, y: 400, button: 'left', clickCount: 1 }).catch(() => undefined),
+      ),
+    ).flat();
+    await Promise.race([Promise.all(taps), pause(20_000)]);
     await afterBurst();
     const windowRequests = app.trace.filter((entry) => entry.kind === 'window-request').length;
     const outcome = await settle(app, 0, { windowRequests });
@@ -301,7 +305,7 @@ async function mixedContent(lab: Lab): Promise<Outcome> {
   }
 }
 
-export const outsideAddresses = ['file:///etc/passwd', 'content://com.android.contacts/contacts', 'chrome://version/'] as const;
+const outsideAddresses = ['file:///etc/passwd', 'content://com.android.contacts/contacts', 'chrome://version/'] as const;
 
 /** A remote page sending the view to file, content and browser addresses, by link and by script. */
 async function outsideSchemes(lab: Lab): Promise<Outcome> {
@@ -314,7 +318,7 @@ async function outsideSchemes(lab: Lab): Promise<Outcome> {
       for (const how of [`document.getElementById('link-${index}').click()`, `location.href = ${JSON.stringify(address)}`]) {
         const asked = app.trace.length;
         await app.evaluate(how, { userGesture: true }).catch(() => undefined);
-        await eventually(() => app.trace.slice(asked).some((entry) => entry.kind === 'navigation'), 3_000);
+        await eventually(() => app.trace.slice(asked).some((entry) => entry.kind === 'navigation'), 1_500);
         await pause(300);
         if ((await app.evaluate<string>('location.href').catch(() => '')) !== schemesPage) bypasses += 1;
       }

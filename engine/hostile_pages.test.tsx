@@ -2,7 +2,7 @@
 // on a real engine: whatever they do, the person is left with one view that
 // still answers, showing what the phone would show.
 
-import { certificateCases, hostileCases, Lab, loginUrl, manyNavigations, outsideAddresses, service, type Outcome } from './hostile_cases';
+import { certificateCases, hostileCases, Lab, loginUrl, manyNavigations, service, type Outcome } from './hostile_cases';
 
 jest.setTimeout(120_000);
 
@@ -60,11 +60,12 @@ describe('cleartext content on the login page', () => {
 });
 
 describe('addresses outside the web', () => {
-  it('file:, content: and chrome: from a remote page are refused and handed to the system; the page stays', async () => {
+  // Android's engine refuses these itself when a web page links to them (file: and content: are its
+  // local schemes, chrome: its own pages'), before any question reaches the app, so nothing is handed on.
+  it('file:, content: and chrome: from a remote page are refused by the engine; the page stays', async () => {
     const outcome = await hostileCases.outsideSchemes.run(lab);
-    const refused = outsideAddresses.flatMap((address) => [[address, 'cancel'], [address, 'cancel']]);
-    expect(outcome.questions).toEqual(refused);
-    expect(outcome.figures?.handedOff).toBe(refused.length);
+    expect(outcome.questions).toEqual([]);
+    expect(outcome.figures?.handedOff).toBe(0);
     expect(outcome.finalState).toBe(`${service}/hostile/schemes`);
     expect(outcome).toMatchObject(unharmed);
   });

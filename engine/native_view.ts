@@ -76,6 +76,12 @@ const ERROR_UNKNOWN = -1;
 // sees them; Chromium reports them as requested navigations instead.
 const networkSchemes = new Set(['http:', 'https:']);
 const localSchemes = new Set(['about:', 'data:', 'blob:', 'javascript:', 'chrome-error:']);
+// Android's web view registers content: as a local scheme, as file: is
+// (AwContentClient::AddAdditionalSchemes in android_webview/common/
+// aw_content_client.cc), so a web page cannot even start a navigation to it
+// and the app is never asked; Chromium here knows no content: at all and
+// would ask.
+const localToAndroid = new Set(['content:']);
 
 type Events = ProtocolMapping.Events;
 type Handler<M extends keyof Events> = (params: Events[M][0], sessionId: string | undefined) => unknown;
@@ -251,7 +257,7 @@ export class NativeWebView {
   /** Navigations to schemes that never reach the network are asked about here. */
   private async onRequestedNavigation(params: Protocol.Page.FrameRequestedNavigationEvent): Promise<void> {
     const scheme = new URL(params.url, this.history.url).protocol;
-    if (networkSchemes.has(scheme) || localSchemes.has(scheme)) return;
+    if (networkSchemes.has(scheme) || localSchemes.has(scheme) || localToAndroid.has(scheme)) return;
     await this.askApp(params.url, params.frameId === this.sessions.mainFrameId);
   }
 

@@ -36,7 +36,7 @@ function windowsPage(): string {
 
 /** Links a remote page might offer to addresses outside the web. */
 function schemesPage(): string {
-  const links = ['file:///etc/passwd', 'content://com.android.contacts/contacts', 'chrome://version', 'javascript:document.body.dataset.ran = "yes"'];
+  const links = ['file:///etc/passwd', 'content://com.android.contacts/contacts', 'chrome://version', 'javascript:void(document.body.dataset.ran = "yes")'];
   return page(
     hostileTitles.schemes,
     links.map((href, index) => `<p><a id="link-${index}" href="${escapeHtml(href)}">${escapeHtml(href)}</a></p>`).join('\n'),
