@@ -27,6 +27,14 @@ export class FakeDevTools extends EventEmitter implements DevToolsClient {
     return (await this.replies.get(method)?.(params)) ?? {};
   }
 
+  private pagesOpened = 1;
+
+  /** A new page target, as the engine opens one for a view that replaces another. */
+  async openPage(): Promise<{ targetId: string; sessionId: string }> {
+    this.pagesOpened += 1;
+    return { targetId: `page-target-${this.pagesOpened}`, sessionId: `page-session-${this.pagesOpened}` };
+  }
+
   reply(method: string, answer: Reply): void {
     this.replies.set(method, answer);
   }
@@ -35,6 +43,11 @@ export class FakeDevTools extends EventEmitter implements DevToolsClient {
   fire(method: string, params: object, sessionId: string | undefined = fakePage.sessionId): void {
     this.emit(method, params, sessionId);
     if (sessionId !== undefined) this.emit(`${method}.${sessionId}`, params, sessionId);
+  }
+
+  /** Emits an event of the browser's own session, which has no id. */
+  fireInBrowser(method: string, params: object): void {
+    this.emit(method, params, undefined);
   }
 
   /** The commands of one method, in the order they were sent. */

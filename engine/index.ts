@@ -6,14 +6,23 @@ import { act, type ReactElement } from 'react';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import { create, type ReactTestInstance, type ReactTestRenderer } from 'react-test-renderer';
 
+import { withinMs } from './bounded';
 import { NativeWebView, type AndroidEvent, type HostBridge, type ViewOptions } from './native_view';
+import { RunLedger, type RunSummary } from './run_summary';
 
 export { loopbackOnly } from './chromium/switches';
 export type { TraceEntry } from './native_view';
+export type { RunSummary } from './run_summary';
 
 export type RunningApp = {
-  /** The view's page session, for looking into the page. */
+  /** The live view (a new one once the app replaced a dead one), for looking into its page. */
   readonly view: NativeWebView;
+  /** Resolves once the view the app shows now is the stand-in's view too. */
+  settled(): Promise<void>;
+  /** What the run met so far: the view's renderer, load errors, dialogs, downloads, replaced views. */
+  summary(): RunSummary;
+  /** Resolves when a person closes the window, whichever view it shows by then, or the engine goes away. */
+  closedByUser(): Promise<void>;
   /** Renders the root again, as the toolkit does on a rebuild, and delivers what changed. */
   rerender(): Promise<void>;
   /** Evaluates an expression in the page, waiting for a promise it returns. */
@@ -29,6 +38,12 @@ export type RunningApp = {
 
 type MessagingModule = { onShouldStartLoadWithRequest(event: object): void };
 
+// An evaluate that the page never answers (a dead or hung page) is given up
+// after this long, and a wait tries again while its time lasts.
+const evaluateTimeoutMs = 5_000;
+// More views than this in one run would be a loop of the stand-in's own.
+const maxViewsFollowed = 100;
+
 function syntheticEvent(nativeEvent: object) {
   let prevented = false;
   return {
@@ -42,23 +57,60 @@ function syntheticEvent(nativeEvent: object) {
 }
 
 export async function runApp(root: ReactElement, options: ViewOptions): Promise<RunningApp> {
+  const ledger = new RunLedger();
+  const viewOptions: ViewOptions = {
+    ...options,
+    trace: (entry) => {
+      ledger.add(entry);
+      options.trace?.(entry);
+    },
+  };
   let renderer!: ReactTestRenderer;
   act(() => {
     renderer = create(root);
   });
+  const hosts = () => renderer.root.findAll((node) => (node.type as unknown) === 'RNCWebView');
   const host = (): ReactTestInstance => {
-    const hosts = renderer.root.findAll((node) => (node.type as unknown) === 'RNCWebView');
-    if (hosts.length !== 1) throw new Error(`Expected one web view, found ${hosts.length}`);
-    return hosts[0];
+    const found = hosts();
+    if (found.length !== 1) throw new Error(`Expected one web view, found ${found.length}`);
+    return found[0];
   };
-  const bridge: HostBridge = {
-    props: () => host().props,
-    emit(event: AndroidEvent, nativeEvent: object) {
-      act(() => {
-        host().props[event]?.(syntheticEvent(nativeEvent));
-      });
-    },
-    ask(question, messagingModuleName, locks) {
+  let view: NativeWebView | undefined;
+  let following: Promise<void> = Promise.resolve();
+
+  // A new web view element (the app's `key` changed) is a new native view on
+  // Android: the stand-in gives it a new page. Each view keeps to the element
+  // it was created for, by the element's own messaging name, so nothing of a
+  // replaced view reaches its successor.
+  const followRemount = () => {
+    following = following
+      .then(async () => {
+        const found = hosts();
+        // Reports while the first view is still being created come from that view itself.
+        if (view === undefined || found.length !== 1 || found[0].props.messagingModuleName === view.hostName) return;
+        view = await view.replacedBy(bridgeFor(found[0]));
+      })
+      .catch((error: unknown) => console.error('The new web view could not be created:', error));
+  };
+
+  const bridgeFor = (created: ReactTestInstance): HostBridge => {
+    const name = created.props.messagingModuleName;
+    const own = () => hosts().find((node) => node.props.messagingModuleName === name);
+    return {
+      props: () => (own() ?? created).props,
+      emit(event: AndroidEvent, nativeEvent: object) {
+        const element = own();
+        if (!element) return;
+        act(() => {
+          element.props[event]?.(syntheticEvent(nativeEvent));
+        });
+        followRemount();
+      },
+      ask,
+    };
+  };
+
+  const ask: HostBridge['ask'] = (question, messagingModuleName, locks) => {
       const lock = locks.open();
       const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as MessagingModule;
       // The component's JS answers through its native module with this lock's number.
@@ -70,24 +122,22 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
         console.error('The navigation question failed in the app:', error);
       }
       return lock.answer;
-    },
   };
 
-  let view: NativeWebView;
   try {
-    view = await NativeWebView.create(bridge, options);
+    view = await NativeWebView.create(bridgeFor(host()), viewOptions);
   } catch (error) {
     act(() => renderer.unmount());
     throw error;
   }
+  const current = () => view as NativeWebView;
 
-  const evaluate = async <T,>(expression: string, { userGesture = false } = {}): Promise<T> => {
-    const result = (await view.send('Runtime.evaluate', {
+  const evaluate = async <T,>(expression: string, { userGesture = false, timeoutMs = evaluateTimeoutMs } = {}): Promise<T> => {
+    const result = (await withinMs(
+      current().send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true, userGesture }),
+      timeoutMs,
       expression,
-      awaitPromise: true,
-      returnByValue: true,
-      userGesture,
-    })) as { result: { value: T }; exceptionDetails?: { text: string; exception?: { description?: string } } };
+    )) as { result: { value: T }; exceptionDetails?: { text: string; exception?: { description?: string } } };
     if (result.exceptionDetails) {
       throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
     }
@@ -95,17 +145,33 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
   };
 
   return {
-    view,
+    get view() {
+      return current();
+    },
+    settled: () => following,
+    summary: () => ledger.summary(current().rendererState()),
+    async closedByUser() {
+      for (let followed = 0; followed < maxViewsFollowed; followed += 1) {
+        const shown = current();
+        await shown.closedByUser();
+        // Closing a replaced view's dead page is the stand-in's doing, not the person's.
+        await following;
+        if (view === shown) return;
+      }
+    },
     async rerender() {
       act(() => renderer.update(root));
-      await view.deliver();
+      followRemount();
+      await following;
+      await current().deliver();
     },
-    evaluate,
+    evaluate: (expression, { userGesture = false } = {}) => evaluate(expression, { userGesture }),
     async waitFor(expression, timeoutMs = 10_000) {
       const deadline = Date.now() + timeoutMs;
       for (let attempt = 0; attempt < 1_000; attempt += 1) {
         try {
-          if (await evaluate<boolean>(`Boolean(${expression})`)) return;
+          const timeoutMs = Math.max(1, Math.min(evaluateTimeoutMs, deadline - Date.now()));
+          if (await evaluate<boolean>(`Boolean(${expression})`, { timeoutMs })) return;
         } catch {
           // The page may be between documents; try again.
         }
@@ -118,7 +184,8 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
       return renderer.root.findAll((node) => typeof node.type === 'string').map((node) => node.type as string);
     },
     async close() {
-      await view.close();
+      await following;
+      await current().close();
       act(() => renderer.unmount());
     },
   };

@@ -8,6 +8,7 @@ import path from 'node:path';
 import WebView from 'react-native-webview';
 
 import { loopbackOnly, runApp, type RunningApp, type TraceEntry } from './index';
+import { answerTimeoutMs } from './navigation_locks';
 import { startTestSite, type TestSite } from './test_site/site';
 
 jest.setTimeout(60_000);
@@ -155,7 +156,12 @@ describe('answers to navigation questions', () => {
       await app.waitFor(`location.pathname === '/help'`);
       const question = trace.find((entry) => entry.kind === 'navigation' && entry.url.endsWith('/help'));
       expect(question).toMatchObject({ answer: 'allow', timedOut: true });
-      expect(question && 'answeredInMs' in question && question.answeredInMs).toBeGreaterThanOrEqual(250);
+      // Measured on the monotonic clock; Node starts a timer from the event loop's
+      // time, cached in whole milliseconds, so it may end up to 1 ms before 250 ms.
+      const waited = question && 'answeredInMs' in question ? question.answeredInMs : NaN;
+      expect(waited).toBeGreaterThanOrEqual(answerTimeoutMs - 1);
+      // The wait is the lock's, not some other hold-up's.
+      expect(waited).toBeLessThan(answerTimeoutMs * 4);
     } finally {
       error.mockRestore();
       await app.close();

@@ -4,11 +4,23 @@
 
 import type { Protocol } from 'devtools-protocol';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import {
+  certificateErrorsTakenOver,
+  certificateRefused,
+  didCrash,
+  dismissedDialog,
+  downloadBehaviour,
+  downloadFolder,
+  engineSwitches,
+  sslLoadError,
+} from './android_engine';
 import { launchFor, propCounterparts, type Send } from './chromium_counterparts';
 import { launchChromium } from './chromium/launch';
 import { openPhonePage, type PageTarget } from './chromium/phone_page';
+import { withinMs } from './bounded';
 import { answersReach } from './native_module';
 import { NavigationLocks } from './navigation_locks';
 import { PageSessions, type DevToolsClient, type EventSource } from './page_sessions';
@@ -46,7 +58,17 @@ export type AndroidEvent =
 export type TraceEntry =
   | { kind: 'navigation'; url: string; mainFrame: boolean; answer: 'allow' | 'cancel'; answeredInMs: number; timedOut: boolean }
   | { kind: 'page-finished'; url: string; title: string }
-  | { kind: 'window-request'; url: string; method: string };
+  | { kind: 'window-request'; url: string; method: string }
+  | { kind: 'load-error'; url: string; code: number; description: string }
+  | { kind: 'renderer-gone'; didCrash: boolean; status: string; url: string }
+  | { kind: 'view-replaced'; url: string }
+  | { kind: 'dialog'; type: string; message: string; url: string; answer: 'dismissed' | 'left to the person' }
+  | { kind: 'certificate-refused'; url: string; error: string }
+  | { kind: 'download'; url: string; suggestedFilename: string; file: string }
+  | { kind: 'download-ended'; file: string; state: string; bytes: number };
+
+/** Whether the view's renderer lives, or how it went. */
+export type RendererState = 'alive' | 'crashed' | 'killed';
 
 export type ViewOptions = {
   readonly profileDir: string;
@@ -100,9 +122,16 @@ type Lane = 'in-order' | 'as-they-come';
 const pageOnly: readonly EventSource[] = ['page'];
 const pageOrFrames: readonly EventSource[] = ['page', 'frame'];
 const anySession: readonly EventSource[] = ['page', 'frame', 'browser', 'other'];
+const browserOnly: readonly EventSource[] = ['browser'];
 
-/** The engine behind a view: a DevTools connection and a way to end it. */
-export type Engine = { readonly client: DevToolsClient; close(): Promise<void> };
+/** The engine behind a view: a DevTools connection, new phone pages in it, and a way to end it. */
+export type Engine = { readonly client: DevToolsClient; openPage(): Promise<PageTarget>; close(): Promise<void> };
+
+// A dead page answers no command (an evaluate waits for ever) and a navigation
+// would bring it back to life, which Android's dead view never does.
+const deadPageError = () => new Error('The view’s renderer is gone');
+// How long the dead page may take to close before the new view goes on without it.
+const deadPageCloseMs = 5_000;
 
 export class NativeWebView {
   private delivered: Record<string, unknown> = {};
@@ -118,6 +147,8 @@ export class NativeWebView {
   private lastLoadFailed = false;
   private reports: Promise<unknown> = Promise.resolve();
   private closed = false;
+  private renderer: RendererState = 'alive';
+  private readonly listeners: [event: string, listener: (params: any, sessionId?: string) => void][] = [];
 
   private constructor(
     private readonly engine: Engine,
@@ -129,6 +160,11 @@ export class NativeWebView {
     this.stopAnswers = answersReach(this.locks);
   }
 
+  /** The host this view was created for: each new web view element gets a new name. */
+  get hostName(): string {
+    return String(this.delivered.messagingModuleName);
+  }
+
   /** Creates the native view from the host's first props, as Android does when the element mounts. */
   static async create(bridge: HostBridge, options: ViewOptions): Promise<NativeWebView> {
     const launch = launchFor(bridge.props());
@@ -137,13 +173,17 @@ export class NativeWebView {
       headless: options.headless,
       hostResolverRules: options.hostResolverRules,
       trustedSpkiPins: options.trustedSpkiPins,
-      switches: launch.switches,
+      switches: [...engineSwitches, ...launch.switches],
       preferences: launch.preferences,
     });
     try {
       const page = await openPhonePage(chromium);
       // The client is an event emitter with flat sessions, though its types tell only of `on`.
-      const engine: Engine = { client: chromium.client as unknown as DevToolsClient, close: () => chromium.close() };
+      const engine: Engine = {
+        client: chromium.client as unknown as DevToolsClient,
+        openPage: () => openPhonePage(chromium),
+        close: () => chromium.close(),
+      };
       return await NativeWebView.attach(engine, page, bridge, options);
     } catch (error) {
       await chromium.close();
@@ -164,7 +204,10 @@ export class NativeWebView {
   }
 
   /** The page session's commands, for the stand-in's callers to look into the page. */
-  readonly send: Send = (method, params) => this.sessions.send(method, params);
+  readonly send: Send = (method, params) => (this.renderer === 'alive' ? this.sessions.send(method, params) : Promise.reject(deadPageError()));
+
+  /** The browser's own commands (processes, versions), which no page session answers. */
+  readonly sendToBrowser: Send = (method, params) => this.sessions.sendTo(undefined, method, params);
 
   private subscriptions(): readonly Subscription[] {
     return [
@@ -179,15 +222,22 @@ export class NativeWebView {
       on('Page.navigatedWithinDocument', (params) => this.onNavigatedWithinDocument(params), pageOnly, 'in-order'),
       on('Page.domContentEventFired', () => this.emit('onLoadingProgress', { progress: 0.8 }), pageOnly, 'in-order'),
       on('Page.loadEventFired', () => this.onLoaded(), pageOnly, 'in-order'),
-      on('Inspector.targetCrashed', () => this.emit('onRenderProcessGone', { didCrash: true }), pageOnly, 'in-order'),
+      // Reports waiting their turn may wait on the dead page, so the loss is told at once.
+      on('Target.targetCrashed', (params) => this.onRendererGone(params), browserOnly, 'as-they-come'),
+      // A dialog holds the page and every command to it until it is answered.
+      on('Page.javascriptDialogOpening', (params, sessionId) => this.onDialog(params, sessionId), pageOrFrames, 'as-they-come'),
+      on('Security.certificateError', (params, sessionId) => this.onCertificateError(params, sessionId), pageOrFrames, 'as-they-come'),
+      on('Browser.downloadWillBegin', (params) => this.onDownload(params), browserOnly, 'as-they-come'),
+      on('Browser.downloadProgress', (params) => this.onDownloadProgress(params), browserOnly, 'as-they-come'),
     ];
   }
 
   /** Subscribes once to every event the view takes, each kept to its sessions and its lane. */
   private subscribe(): void {
     for (const [method, handler, from, lane] of this.subscriptions()) {
-      this.engine.client.on(method, (params, sessionId) => {
-        if (this.closed || !from.includes(this.sessions.sourceOf(sessionId))) return;
+      const listener = (params: unknown, sessionId?: string) => {
+        // A dead page sends nothing more, as Android's dead view reports nothing more.
+        if (this.closed || this.renderer !== 'alive' || !from.includes(this.sessions.sourceOf(sessionId))) return;
         const handle = async () => {
           if (this.closed) return;
           try {
@@ -198,13 +248,24 @@ export class NativeWebView {
         };
         if (lane === 'as-they-come') void handle();
         else this.reports = this.reports.then(handle);
-      });
+      };
+      this.engine.client.on(method, listener);
+      this.listeners.push([method, listener]);
     }
+  }
+
+  private unsubscribe(): void {
+    for (const [method, listener] of this.listeners.splice(0)) this.engine.client.removeListener(method, listener);
   }
 
   private async start(): Promise<void> {
     this.subscribe();
     await this.sessions.start();
+    // Crashes are told per target, and only to a client that follows targets.
+    await this.sendToBrowser('Target.setDiscoverTargets', { discover: true });
+    await this.sendToBrowser('Browser.setDownloadBehavior', downloadBehaviour(this.options.profileDir));
+    await this.send('Security.enable');
+    await this.send('Security.setOverrideCertificateErrors', certificateErrorsTakenOver);
     // The app's theme is light, and the web view reports it to pages as their colour scheme.
     await this.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'light' }] });
     await this.deliver();
@@ -215,6 +276,7 @@ export class NativeWebView {
    * what differs from what the view already has arrives.
    */
   async deliver(): Promise<void> {
+    if (this.renderer !== 'alive') return;
     const props = this.bridge.props();
     for (const [prop, value] of Object.entries(props)) {
       // Props reach the native side as serialised values, so they are compared as such.
@@ -230,7 +292,12 @@ export class NativeWebView {
     // Like the Android view: a source naming the page already shown is not loaded again.
     if (!source.uri || source.uri === this.history.url) return;
     this.ownLoads.add(source.uri);
-    await this.send('Page.navigate', { url: source.uri });
+    // As Android's loadUrl, the source is handed over and not waited for: a
+    // first document that takes a minute, or never comes, must not hold the
+    // view's creation. What happens to it is reported like any load.
+    this.send('Page.navigate', { url: source.uri }).catch((error: unknown) => {
+      if (!this.closed && this.renderer === 'alive') console.error('The source could not be loaded:', error);
+    });
   }
 
   private async onAttached(params: Protocol.Target.AttachedToTargetEvent, parentSession: string | undefined): Promise<void> {
@@ -355,23 +422,66 @@ export class NativeWebView {
     // An aborted request is a cancelled or superseded navigation, not a failed page.
     if (url === undefined || params.canceled || params.errorText === 'net::ERR_ABORTED') return;
     this.lastLoadFailed = true;
+    const code = androidErrorCodes[params.errorText] ?? ERROR_UNKNOWN;
+    this.options.trace?.({ kind: 'load-error', url, code, description: params.errorText });
     // Android reports the finish before the error.
     this.emit('onLoadingFinish', { url, loading: false });
-    this.emit('onLoadingError', {
-      url,
-      loading: false,
-      code: androidErrorCodes[params.errorText] ?? ERROR_UNKNOWN,
-      description: params.errorText,
-    });
+    this.emit('onLoadingError', { url, loading: false, code, description: params.errorText });
+  }
+
+  private onRendererGone({ targetId, status }: Protocol.Target.TargetCrashedEvent): void {
+    if (targetId !== this.sessions.targetId) return;
+    const crashed = didCrash(status);
+    this.renderer = crashed ? 'crashed' : 'killed';
+    this.options.trace?.({ kind: 'renderer-gone', didCrash: crashed, status, url: this.history.url });
+    this.emit('onRenderProcessGone', { didCrash: crashed });
+  }
+
+  private async onDialog(params: Protocol.Page.JavascriptDialogOpeningEvent, sessionId: string | undefined): Promise<void> {
+    const headless = this.options.headless !== false;
+    const { type, message, url } = params;
+    this.options.trace?.({ kind: 'dialog', type, message, url, answer: headless ? 'dismissed' : 'left to the person' });
+    // With a display, the dialog is the engine's own, in the window, for the person to answer.
+    if (headless) await this.sessions.sendTo(sessionId, 'Page.handleJavaScriptDialog', dismissedDialog);
+  }
+
+  private async onCertificateError(params: Protocol.Security.CertificateErrorEvent, sessionId: string | undefined): Promise<void> {
+    const url = params.requestURL;
+    this.options.trace?.({ kind: 'certificate-refused', url, error: params.errorType });
+    await this.sessions.sendTo(sessionId, 'Security.handleCertificateError', certificateRefused(params.eventId));
+    // Only the top-level page's error reaches the app, as the component reports it.
+    const topLevel = this.sessions.sourceOf(sessionId) === 'page' && [...this.documents.values()].includes(url);
+    if (!topLevel) return;
+    const { code, description } = sslLoadError(params.errorType);
+    this.options.trace?.({ kind: 'load-error', url, code, description });
+    this.emit('onLoadingFinish', { url, loading: false });
+    this.emit('onLoadingError', { url, loading: false, code, description });
+  }
+
+  private onDownload({ url, suggestedFilename, guid }: Protocol.Browser.DownloadWillBeginEvent): void {
+    const file = path.join(downloadFolder(this.options.profileDir), guid);
+    this.options.trace?.({ kind: 'download', url, suggestedFilename, file });
+  }
+
+  private onDownloadProgress({ guid, state, receivedBytes }: Protocol.Browser.DownloadProgressEvent): void {
+    if (state === 'inProgress') return;
+    const file = path.join(downloadFolder(this.options.profileDir), guid);
+    this.options.trace?.({ kind: 'download-ended', file, state, bytes: receivedBytes });
   }
 
   private emit(event: AndroidEvent, fields: object): void {
     this.bridge.emit(event, { ...this.history, ...fields });
   }
 
-  async screenshot(): Promise<Buffer> {
-    const { data } = (await this.send('Page.captureScreenshot', { format: 'png' })) as Protocol.Page.CaptureScreenshotResponse;
-    return Buffer.from(data, 'base64');
+  /** A PNG of the page, or an error once `timeoutMs` has passed: a page that keeps navigating never draws a frame to take. */
+  async screenshot(timeoutMs = 10_000): Promise<Buffer> {
+    const shot = await withinMs(this.send('Page.captureScreenshot', { format: 'png' }), timeoutMs, 'the screenshot');
+    return Buffer.from((shot as Protocol.Page.CaptureScreenshotResponse).data, 'base64');
+  }
+
+  /** Whether the view's renderer lives, or whether it crashed or was killed. */
+  rendererState(): RendererState {
+    return this.renderer;
   }
 
   /** The pages the engine has open now: one while no second window appeared. */
@@ -389,10 +499,52 @@ export class NativeWebView {
     return this.sessions.closedByUser();
   }
 
+  /**
+   * The app put a new web view in this one's place: the dead page is closed
+   * and the new view gets a fresh page in the same engine and profile, so the
+   * cookies stay, created from the new host's props as Android creates a view.
+   * Nothing of this view reaches the new host.
+   */
+  async replacedBy(bridge: HostBridge): Promise<NativeWebView> {
+    this.retire();
+    await withinMs(this.sessions.sendTo(undefined, 'Target.closeTarget', { targetId: this.sessions.targetId }), deadPageCloseMs, 'the dead page to close').catch(
+      () => {},
+    );
+    const page = await this.openPageUnpaused();
+    const view = await NativeWebView.attach(this.engine, page, bridge, this.options);
+    this.options.trace?.({ kind: 'view-replaced', url: String((bridge.props().newSource as { uri?: string } | undefined)?.uri ?? '') });
+    return view;
+  }
+
+  /**
+   * Opens the new view's page. The engine holds every new target until a
+   * client lets it run (the view's window requests are held so), and the
+   * new page is not yet any view's: it is let run here.
+   */
+  private async openPageUnpaused(): Promise<PageTarget> {
+    const { client } = this.engine;
+    const release = ({ sessionId, targetInfo, waitingForDebugger }: Protocol.Target.AttachedToTargetEvent) => {
+      if (targetInfo.type === 'page' && !targetInfo.openerId && waitingForDebugger) {
+        client.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
+      }
+    };
+    client.on('Target.attachedToTarget', release);
+    try {
+      return await this.engine.openPage();
+    } finally {
+      client.removeListener('Target.attachedToTarget', release);
+    }
+  }
+
+  private retire(): void {
+    this.closed = true;
+    this.unsubscribe();
+    this.stopAnswers();
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
-    this.closed = true;
-    this.stopAnswers();
+    this.retire();
     await this.engine.close();
   }
 }

@@ -4,7 +4,7 @@
 // What the engine itself shows is checked against Chromium in native_view.test.tsx.
 
 import { fakeMainFrame, fakePage, FakeDevTools, settle } from './fake_devtools';
-import { NativeWebView, type AndroidEvent, type HostBridge } from './native_view';
+import { NativeWebView, type AndroidEvent, type HostBridge, type TraceEntry, type ViewOptions } from './native_view';
 
 const login = 'https://app.tervolo.com/login';
 const help = 'https://app.tervolo.com/help';
@@ -22,7 +22,7 @@ afterEach(async () => {
   await Promise.all(views.splice(0).map((view) => view.close()));
 });
 
-async function open(answer: (url: string) => boolean | undefined = () => true): Promise<Opened> {
+async function open(answer: (url: string) => boolean | undefined = () => true, options: Partial<ViewOptions> = {}): Promise<Opened> {
   const engine = new FakeDevTools();
   let props: Record<string, unknown> = { newSource: { uri: login }, messagingModuleName: 'WebViewMessageHandler1' };
   const reports: Opened['reports'] = [];
@@ -35,7 +35,7 @@ async function open(answer: (url: string) => boolean | undefined = () => true): 
       return answer(url);
     },
   };
-  const view = await NativeWebView.attach({ client: engine, close: async () => {} }, fakePage, bridge, { profileDir: 'unused' });
+  const view = await NativeWebView.attach({ client: engine, openPage: () => engine.openPage(), close: async () => {} }, fakePage, bridge, { profileDir: 'unused', ...options });
   views.push(view);
   return { view, engine, reports, asked, setProps: (next) => (props = next) };
 }
@@ -175,5 +175,85 @@ describe('order', () => {
     expect(asked).toEqual([help]);
     expect(engine.commands('Fetch.continueRequest').map(({ params }) => params.requestId)).toEqual(['i1']);
     release();
+  });
+});
+
+describe('a dead renderer', () => {
+  it.each([
+    ['crashed', true, 'crashed'],
+    ['killed', false, 'killed'],
+    ['oom', false, 'killed'],
+  ])('a renderer %s is reported with didCrash %p, and the dead page reports and loads nothing more', async (status, didCrash, state) => {
+    const { view, engine, reports, setProps } = await open();
+    engine.fireInBrowser('Target.targetCrashed', { targetId: fakePage.targetId, status, errorCode: 9 });
+    await settle();
+    expect(reports).toEqual([{ event: 'onRenderProcessGone', fields: expect.objectContaining({ didCrash }) }]);
+    expect(view.rendererState()).toBe(state);
+
+    engine.fire('Page.frameNavigated', { frame: { id: fakeMainFrame, url: help } });
+    engine.fire('Page.loadEventFired', {});
+    setProps({ newSource: { uri: help }, messagingModuleName: 'WebViewMessageHandler1' });
+    await view.deliver();
+    await settle();
+    expect(reports).toHaveLength(1);
+    expect(engine.commands('Page.navigate').map(({ params }) => params.url)).toEqual([login]);
+    await expect(view.send('Runtime.evaluate', { expression: '1' })).rejects.toThrow(/renderer is gone/);
+  });
+
+  it('another target’s crash is not this view’s', async () => {
+    const { engine, reports } = await open();
+    engine.fireInBrowser('Target.targetCrashed', { targetId: 'spare-renderer-page', status: 'killed', errorCode: 9 });
+    await settle();
+    expect(reports).toEqual([]);
+  });
+
+  it('a view put in its place gets a fresh page with the new host’s source, and nothing of the dead page', async () => {
+    const trace: TraceEntry[] = [];
+    const { view, engine, reports } = await open(() => true, { trace: (entry) => trace.push(entry) });
+    engine.fireInBrowser('Target.targetCrashed', { targetId: fakePage.targetId, status: 'crashed', errorCode: 5 });
+    await settle();
+    const newReports: AndroidEvent[] = [];
+    const successor = await view.replacedBy({
+      props: () => ({ newSource: { uri: login }, messagingModuleName: 'WebViewMessageHandler2' }),
+      emit: (event) => newReports.push(event),
+      ask: async () => true,
+    });
+    views.push(successor);
+    expect(engine.commands('Target.closeTarget').map(({ params }) => params.targetId)).toContain(fakePage.targetId);
+    expect(engine.commands('Page.navigate').at(-1)).toEqual({ method: 'Page.navigate', params: { url: login }, sessionId: 'page-session-2' });
+    expect(successor.hostName).toBe('WebViewMessageHandler2');
+    expect(trace.map((entry) => entry.kind)).toEqual(['renderer-gone', 'view-replaced']);
+
+    // The old page's session still sends something: it must reach no host.
+    engine.fire('Page.loadEventFired', {}, fakePage.sessionId);
+    engine.fire('Page.loadEventFired', {}, 'page-session-2');
+    await settle();
+    expect(reports.map(({ event }) => event)).toEqual(['onRenderProcessGone']);
+    expect(newReports).toEqual(['onLoadingProgress', 'onLoadingFinish']);
+  });
+});
+
+describe('script dialogs', () => {
+  const dialog = { url: login, frameId: fakeMainFrame, message: 'Leave?', type: 'confirm', hasBrowserHandler: true, defaultPrompt: '' };
+
+  it.each([
+    ['headless, it is dismissed as a person would', true, [{ accept: false }], 'dismissed'],
+    ['with a display, it is left to the person', false, [], 'left to the person'],
+  ])('%s', async (_name, headless, answers, answer) => {
+    const trace: TraceEntry[] = [];
+    const { engine } = await open(() => true, { headless, trace: (entry) => trace.push(entry) });
+    engine.fire('Page.javascriptDialogOpening', dialog);
+    await settle();
+    expect(engine.commands('Page.handleJavaScriptDialog').map(({ params }) => params)).toEqual(answers);
+    expect(trace).toEqual([{ kind: 'dialog', type: 'confirm', message: 'Leave?', url: login, answer }]);
+  });
+
+  it('is answered while a report waits on the page it holds', async () => {
+    const { engine } = await open();
+    engine.reply('Page.getNavigationHistory', () => new Promise(() => {}));
+    engine.fire('Page.frameNavigated', { frame: { id: fakeMainFrame, url: login } });
+    engine.fire('Page.javascriptDialogOpening', dialog);
+    await settle();
+    expect(engine.commands('Page.handleJavaScriptDialog')).toHaveLength(1);
   });
 });

@@ -50,6 +50,10 @@ export class PageSessions {
     return this.client.send(method, params, sessionId);
   }
 
+  get targetId(): string {
+    return this.page.targetId;
+  }
+
   get mainFrameId(): string {
     return this.mainFrame;
   }

@@ -8,7 +8,7 @@
 'use strict';
 
 const { spawnSync } = require('node:child_process');
-const { existsSync } = require('node:fs');
+const { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 const { parseArgs } = require('node:util');
@@ -74,6 +74,58 @@ function parse(argv) {
   return options;
 }
 
+/** The processes this one started and theirs in turn (Chromium and its helpers), from Linux's process table. */
+function descendants() {
+  const parents = new Map();
+  for (const entry of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      // The command name in field 2 may hold spaces; the parent id follows its closing parenthesis.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // The process ended while the table was read.
+    }
+  }
+  const found = new Set([process.pid]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, parent] of parents) {
+      if (!found.has(pid) && found.has(parent)) {
+        found.add(pid);
+        grew = true;
+      }
+    }
+  }
+  found.delete(process.pid);
+  return [...found];
+}
+
+const signalExitWaitMs = 5_000;
+
+/**
+ * A run stopped with Ctrl-C or a kill still removes its throw-away profile:
+ * the engine it started is killed first (it would write into the folder while
+ * it goes), then the folder goes, then the process ends as the signal asks.
+ */
+function cleanUpOn(signal, profileDir) {
+  process.once(signal, () => {
+    const started = descendants();
+    for (const pid of started) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
+    const deadline = Date.now() + signalExitWaitMs;
+    while (started.some((pid) => existsSync(`/proc/${pid}`)) && Date.now() < deadline) {
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
+    }
+    rmSync(profileDir, { recursive: true, force: true, maxRetries: 5 });
+    process.exit(signal === 'SIGINT' ? 130 : 143);
+  });
+}
+
 function install() {
   const run = (command, args) => {
     const result = spawnSync(command, args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
@@ -97,6 +149,10 @@ async function main() {
   }
   install();
   options.display = Boolean(process.env.DISPLAY);
+  if (options.profile === undefined) {
+    options.throwAwayProfile = mkdtempSync(path.join(os.tmpdir(), 'tervolo-preview-'));
+    for (const signal of ['SIGINT', 'SIGTERM']) cleanUpOn(signal, options.throwAwayProfile);
+  }
   process.env.TERVOLO_PREVIEW = JSON.stringify(options);
   const { runCLI } = require('jest');
   const { results } = await runCLI(
@@ -117,10 +173,13 @@ async function main() {
     [root],
   );
   const failure = results.testResults.flatMap((file) => [file.failureMessage, ...file.testResults.flatMap((test) => test.failureMessages)]).find(Boolean);
+  if (options.throwAwayProfile) rmSync(options.throwAwayProfile, { recursive: true, force: true, maxRetries: 5 });
   if (!results.success) {
     process.stderr.write(`The preview failed:\n${failure ?? 'no test ran'}\n`);
     process.exit(1);
   }
+  // The run is over once its result is in; nothing left of it may hold the process.
+  process.exit(0);
 }
 
 main();

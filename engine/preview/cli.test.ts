@@ -1,11 +1,14 @@
 // The preview as a person runs it: the command line, the screenshot it
 // writes and the trace it keeps.
 
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
+import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { makeSelfSignedCertificate } from '../test_site/certificate';
 
 const cli = path.join(__dirname, 'cli.js');
 let scratch: string;
@@ -15,18 +18,27 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
-function preview(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+type Run = { code: number | null; signal: NodeJS.Signals | null; stdout: string; stderr: string; idleAfterScreenshotMs: number; wallMs: number };
+
+function preview(args: string[], { started = (_child: ChildProcess, _stdout: string) => {} } = {}): Promise<Run> {
   return new Promise((resolve, reject) => {
+    const began = Date.now();
     const child = spawn(process.execPath, [cli, ...args], { env: { ...process.env, DISPLAY: '' } });
     let stdout = '';
     let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += chunk));
+    let screenshotAt = NaN;
+    child.stdout.on('data', (chunk) => {
+      stdout += chunk;
+      if (Number.isNaN(screenshotAt) && stdout.includes('.png')) screenshotAt = Date.now();
+      started(child, stdout);
+    });
     child.stderr.on('data', (chunk) => (stderr += chunk));
     const timer = setTimeout(() => child.kill('SIGKILL'), 150_000);
     child.on('error', reject);
-    child.on('close', (code) => {
+    child.on('close', (code, signal) => {
       clearTimeout(timer);
-      resolve({ code, stdout, stderr });
+      const ended = Date.now();
+      resolve({ code, signal, stdout, stderr, idleAfterScreenshotMs: ended - screenshotAt, wallMs: ended - began });
     });
   });
 }
@@ -58,7 +70,18 @@ it('runs the demo, prints the screenshot path and traces what happened', async (
     [false, 'allow'],
     [false, 'allow'],
   ]);
-  expect(entries.at(-1)).toMatchObject({ kind: 'end', url: 'https://app.tervolo.com/login', title: 'Sign in to Tervolo', pages: 1 });
+  expect(entries.at(-1)).toMatchObject({
+    kind: 'end',
+    url: 'https://app.tervolo.com/login',
+    title: 'Sign in to Tervolo',
+    pages: 1,
+    renderer: 'alive',
+    loadErrors: { count: 0 },
+    dialogs: { count: 0 },
+    downloads: { count: 0 },
+  });
+  // Nothing may go on polling once the result is out (it once idled about 20 s).
+  expect(run.idleAfterScreenshotMs).toBeLessThan(8_000);
 }, 160_000);
 
 it('shows the engine’s error page when the mapped host refuses', async () => {
@@ -72,8 +95,90 @@ it('shows the engine’s error page when the mapped host refuses', async () => {
   expect(run).toMatchObject({ code: 0 });
   const entries = traceOf(trace);
   expect(entries.some((entry) => entry.kind === 'page-finished')).toBe(false);
-  expect(entries.at(-1)).toMatchObject({ kind: 'end', url: 'https://app.tervolo.com/login', pages: 1 });
+  expect(entries.at(-1)).toMatchObject({
+    kind: 'end',
+    url: 'https://app.tervolo.com/login',
+    pages: 1,
+    loadErrors: { count: 1, last: [{ url: 'https://app.tervolo.com/login', description: 'net::ERR_CONNECTION_REFUSED' }] },
+  });
 }, 160_000);
+
+describe('bounds', () => {
+  const certificate = makeSelfSignedCertificate(['app.tervolo.com']);
+
+  it('a first document that never comes: the run ends within its bound, with a screenshot and a trace that says so', async () => {
+    // Takes the connection and says nothing, so the TLS handshake never ends.
+    const held: Socket[] = [];
+    const silent = createServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as { port: number };
+    const trace = path.join(scratch, 'silent.jsonl');
+    const screenshot = path.join(scratch, 'silent.png');
+    try {
+      const run = await preview(['--map-host', String(port), '--for', '0', '--screenshot', screenshot, '--trace', trace]);
+      expect(run).toMatchObject({ code: 0 });
+      // The first page's 20 s bound, plus the engine's start and end.
+      expect(run.wallMs).toBeLessThan(60_000);
+      expect(pngSize(screenshot)).toEqual([1082, 2402]);
+      const entries = traceOf(trace);
+      expect(entries).toContainEqual(expect.objectContaining({ kind: 'timeout', message: expect.stringMatching(/^timed out waiting for the first page/) }));
+      expect(entries.at(-1)).toMatchObject({ kind: 'end', renderer: 'alive' });
+    } finally {
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  }, 160_000);
+
+  it('a dialog before the first page finished does not hold the run', async () => {
+    const { keyPem, certPem, spkiPin } = await certificate;
+    const server = createHttpsServer({ key: keyPem, cert: certPem }, (_request, response) => {
+      response.setHeader('Content-Type', 'text/html; charset=utf-8');
+      response.end(`<!doctype html><title>Asks</title><script>alert('Before you start')</script>`);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as { port: number };
+    const trace = path.join(scratch, 'dialog.jsonl');
+    try {
+      const run = await preview(['--map-host', String(port), '--trust-spki', spkiPin, '--screenshot', path.join(scratch, 'dialog.png'), '--trace', trace]);
+      expect(run).toMatchObject({ code: 0 });
+      const entries = traceOf(trace);
+      expect(entries).toContainEqual(expect.objectContaining({ kind: 'dialog', type: 'alert', message: 'Before you start', answer: 'dismissed' }));
+      expect(entries.at(-1)).toMatchObject({ kind: 'end', title: 'Asks', dialogs: { count: 1 } });
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  }, 160_000);
+
+  /** The profile folder of the engine a run started: its browser is the run's own child. */
+  function profileOf(runPid: number): string | undefined {
+    for (const entry of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+      try {
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+        if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== runPid) continue;
+        const profile = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').find((arg) => arg.startsWith('--user-data-dir='));
+        if (profile) return profile.slice('--user-data-dir='.length);
+      } catch {
+        // Gone while read.
+      }
+    }
+    return undefined;
+  }
+
+  it.each(['SIGTERM', 'SIGINT'] as const)('a run stopped by %s leaves no throw-away profile behind', async (signal) => {
+    let profile: string | undefined;
+    const run = await preview(['--demo', '--for', '60', '--screenshot', path.join(scratch, `${signal}.png`)], {
+      started: (child, stdout) => {
+        if (profile !== undefined || !stdout.includes('.png')) return;
+        profile = profileOf(child.pid!);
+        child.kill(signal);
+      },
+    });
+    expect(run.code).toBe(signal === 'SIGINT' ? 130 : 143);
+    expect(run.wallMs).toBeLessThan(60_000);
+    expect(profile).toMatch(/tervolo-preview-/);
+    expect(existsSync(profile!)).toBe(false);
+  }, 160_000);
+});
 
 it.each([
   [['--for', 'soon'], /--for takes seconds/],

@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { serviceHost } from '../../app/login_screen';
 import { MyApp } from '../../app/main';
+import { withinMs } from '../bounded';
 import { loopbackOnly, runApp, type TraceEntry } from '../index';
 import { startTestSite, type TestSite } from '../test_site/site';
 
@@ -15,6 +16,8 @@ type PreviewOptions = {
   mapHost?: number;
   trustSpki: string[];
   profile?: string;
+  /** A fresh folder cli.js made for this run, removed at its end (and on SIGINT/SIGTERM by cli.js). */
+  throwAwayProfile?: string;
   seconds?: number;
   screenshot: string;
   trace?: string;
@@ -22,7 +25,11 @@ type PreviewOptions = {
 };
 
 const options = JSON.parse(process.env.TERVOLO_PREVIEW ?? '{}') as PreviewOptions;
+// The bounds of a run past `--for`: the first page (its load and readiness
+// together), the screenshot and the end record each get this long at most.
 const firstPageTimeoutMs = 20_000;
+const screenshotTimeoutMs = 10_000;
+const endRecordTimeoutMs = 5_000;
 
 function hostRules(site: TestSite | undefined): string | undefined {
   if (site) return loopbackOnly({ [serviceHost]: site.port, [site.otherHost]: site.port });
@@ -32,11 +39,13 @@ function hostRules(site: TestSite | undefined): string | undefined {
 
 it('runs the app', async () => {
   const site = options.demo ? await startTestSite({ serviceHost }) : undefined;
-  const profileDir = options.profile ?? mkdtempSync(path.join(tmpdir(), 'tervolo-preview-'));
+  const profileDir = options.profile ?? options.throwAwayProfile ?? mkdtempSync(path.join(tmpdir(), 'tervolo-preview-'));
   if (options.trace) writeFileSync(options.trace, '');
   const record = (entry: TraceEntry | object) => {
     if (options.trace) appendFileSync(options.trace, `${JSON.stringify({ at: new Date().toISOString(), ...entry })}\n`);
   };
+  const timedOut = (error: unknown) => record({ kind: 'timeout', message: (error as Error).message });
+  // The first page has come once it finished, or failed and shows the engine's error page.
   let firstPage: () => void = () => {};
   const loaded = new Promise<void>((resolve) => {
     firstPage = resolve;
@@ -49,23 +58,31 @@ it('runs the app', async () => {
     trustedSpkiPins: [...options.trustSpki, ...(site ? [site.spkiPin] : [])],
     trace: (entry) => {
       record(entry);
-      if (entry.kind === 'page-finished') firstPage();
+      if (entry.kind === 'page-finished' || entry.kind === 'load-error') firstPage();
     },
   });
   try {
-    // A page that fails to load finishes as the engine's error page.
-    await Promise.race([loaded, app.waitFor(`location.href.startsWith('chrome-error://')`, firstPageTimeoutMs)]).catch(() => {});
-    await app.waitFor(`document.readyState === 'complete'`, firstPageTimeoutMs).catch(() => {});
-    writeFileSync(options.screenshot, await app.view.screenshot());
-    process.stdout.write(`${options.screenshot}\n`);
+    // One deadline for both waits; nothing is left polling once they are over.
+    const deadline = Date.now() + firstPageTimeoutMs;
+    await withinMs(loaded, firstPageTimeoutMs, 'the first page').catch(timedOut);
+    await app.waitFor(`document.readyState === 'complete'`, Math.max(1, deadline - Date.now())).catch(() => timedOut(new Error('timed out waiting for the page to be ready')));
+    try {
+      writeFileSync(options.screenshot, await app.view.screenshot(screenshotTimeoutMs));
+      process.stdout.write(`${options.screenshot}\n`);
+    } catch (error) {
+      // A page that keeps navigating never draws a frame to take; the dead view has none.
+      record({ kind: 'timeout', message: `no screenshot: ${(error as Error).message}` });
+      process.stderr.write(`No screenshot: ${(error as Error).message}\n`);
+    }
 
-    if (options.display && options.seconds === undefined) await app.view.closedByUser();
+    if (options.display && options.seconds === undefined) await app.closedByUser();
     else if (options.seconds) await new Promise((resolve) => setTimeout(resolve, options.seconds! * 1000));
 
-    record({ kind: 'end', ...app.view.state(), pages: await app.view.pageCount().catch(() => 0) });
+    const pages = await withinMs(app.view.pageCount(), endRecordTimeoutMs, 'the page count').catch(() => 0);
+    record({ kind: 'end', ...app.view.state(), pages, ...app.summary() });
   } finally {
     await app.close();
     await site?.close();
-    if (!options.profile) rmSync(profileDir, { recursive: true, force: true });
+    if (!options.profile) rmSync(profileDir, { recursive: true, force: true, maxRetries: 5 });
   }
 });

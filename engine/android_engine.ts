@@ -1,0 +1,86 @@
+// What Android's web view does on its own, with no handler of the app's, where
+// desktop Chromium would do otherwise: a dead renderer, script dialogs, error
+// pages, certificate errors and downloads. The view applies these; each fact
+// names where it comes from.
+
+import type { Protocol } from 'devtools-protocol';
+import path from 'node:path';
+
+/**
+ * Android's web view never reloads an error page by itself; desktop Chromium
+ * retries a failed address on its own (about 1 s, 5 s and 30 s later) unless
+ * this switch, found in the binary's own switch strings, turns that off.
+ * The retry is Chromium's NetErrorAutoReloader (components/error_page), which
+ * Chrome's tab helpers attach to each tab; Android's web view (AwContents)
+ * attaches none, so a failed load stays on its error page until the app or
+ * the person loads again.
+ */
+export const engineSwitches = ['--disable-auto-reload'] as const;
+
+/**
+ * How Android reports a dead renderer: WebViewClient.onRenderProcessGone(view,
+ * RenderProcessGoneDetail), whose didCrash() is true when the renderer
+ * crashed and false when the system killed it (to reclaim memory, say). The
+ * component's RNCWebViewClient.onRenderProcessGone passes didCrash on as is.
+ * Chromium tells the two apart in Target.targetCrashed's status: "killed"
+ * for a process ended by a signal from outside, "oom" for one out of memory,
+ * which is what the system's memory killer does to a phone's renderer.
+ */
+export function didCrash(status: string): boolean {
+  return status !== 'killed' && status !== 'oom';
+}
+
+/**
+ * A script dialog on Android: the component's web chrome client overrides no
+ * onJsAlert, onJsConfirm, onJsPrompt or onJsBeforeUnload, so Android shows the
+ * engine's own dialog and the page waits for the person. With no person
+ * (headless), the answer is the one a person dismissing the dialog gives:
+ * cancel, which for `beforeunload` means staying on the page.
+ */
+export const dismissedDialog: Protocol.Page.HandleJavaScriptDialogRequest = { accept: false };
+
+/**
+ * Android's web view cancels every certificate error when the app gives no
+ * onReceivedSslError (WebViewClient.onReceivedSslError's default is
+ * handler.cancel()), and the component overrides none; there is no page with a
+ * way past it. Chromium's own error page offers "Advanced, Proceed" in a
+ * window, so the view takes the errors over and cancels each one itself.
+ * Certificates trusted by their key pin raise no error, so they still load.
+ * Chromium then drops the load and the page shown stays, which is where
+ * Android's handler.cancel() leaves it too. The component's
+ * RNCWebViewClient.onReceivedSslError cancels as well, and for the top-level
+ * page reports a load error with the SslError code and its own description.
+ */
+export const certificateErrorsTakenOver: Protocol.Security.SetOverrideCertificateErrorsRequest = { override: true };
+export const certificateRefused = (eventId: number): Protocol.Security.HandleCertificateErrorRequest => ({ eventId, action: 'cancel' });
+
+/**
+ * Downloads stay in a folder of the run's own, inside the profile, as the
+ * phone keeps them in its own download store: a throw-away profile takes them
+ * with it, and the person's home Downloads folder (Chromium's default) is
+ * never touched. Files are named by the download's id; the trace says which
+ * name the site suggested.
+ */
+export function downloadBehaviour(profileDir: string): Protocol.Browser.SetDownloadBehaviorRequest {
+  return { behavior: 'allowAndName', downloadPath: downloadFolder(profileDir), eventsEnabled: true };
+}
+
+export function downloadFolder(profileDir: string): string {
+  return path.join(path.resolve(profileDir), 'Downloads');
+}
+
+// Android's SslError primary codes, and the component's descriptions of them
+// (RNCWebViewClient.onReceivedSslError). Chromium's error names cannot tell an
+// expired certificate from one not yet valid, so a date error is SSL_DATE_INVALID.
+const sslErrors: Readonly<Record<string, readonly [code: number, description: string]>> = {
+  'ERR_CERT_DATE_INVALID': [4, 'The date of the certificate is invalid'],
+  'ERR_CERT_COMMON_NAME_INVALID': [2, 'Hostname mismatch'],
+  'ERR_CERT_AUTHORITY_INVALID': [3, 'The certificate authority is not trusted'],
+};
+const SSL_INVALID = [5, 'A generic error occurred'] as const;
+
+/** The load error the component reports for a refused top-level certificate. */
+export function sslLoadError(errorType: string): { code: number; description: string } {
+  const [code, description] = sslErrors[errorType] ?? SSL_INVALID;
+  return { code, description: `SSL error: ${description}` };
+}
