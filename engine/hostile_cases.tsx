@@ -207,42 +207,54 @@ async function startAt(app: Launched, url: string): Promise<void> {
   app.trace.length = 0;
 }
 
-const storm = 1_000;
-
 /**
- * A thousand window requests of each kind, with and without a user gesture:
+ * `storm` window requests of each kind, with and without a user gesture:
  * scripts calling window.open, scripts clicking a `_blank` link, and a person
  * tapping one as fast as the engine takes taps.
  */
-async function windowStorm(lab: Lab): Promise<Outcome> {
-  return withApp(lab.launch(), async (app) => {
-    const windowsPage = `${service}/hostile/windows`;
-    let extraWindows = 0;
-    const afterBurst = async () => {
-      await pause(500);
-      await eventually(async () => (await app.view.pageCount()) === 1, 10_000);
-      extraWindows = Math.max(extraWindows, (await app.view.pageCount()) - 1);
-      await goTo(app, windowsPage);
-    };
-    await startAt(app, windowsPage);
-    for (const userGesture of [false, true]) {
-      await app.evaluate(`for (let i = 0; i < ${storm}; i += 1) window.open('/landing?via=open-' + i)`, { userGesture }).catch(() => undefined);
-      await afterBurst();
-      await app.evaluate(`for (let i = 0; i < ${storm}; i += 1) document.getElementById('blank').click()`, { userGesture }).catch(() => undefined);
-      await afterBurst();
-    }
-    // The taps go out at once, as fast as the engine takes them, and are waited for within a bound.
-    const taps = Array.from({ length: storm }, () =>
-      (['mousePressed', 'mouseReleased'] as const).map((type) =>
-        app.view.send('Input.dispatchMouseEvent', { type, x: 200, y: 400, button: 'left', clickCount: 1 }).catch(() => undefined),
-      ),
-    ).flat();
-    await Promise.race([Promise.all(taps), pause(20_000)]);
-    await afterBurst();
-    const windowRequests = app.trace.filter((entry) => entry.kind === 'window-request').length;
-    const outcome = await settle(app, 0, { windowRequests });
-    return { ...outcome, extraWindows: Math.max(extraWindows, outcome.extraWindows) };
-  });
+export function windowStorm(storm: number): (lab: Lab) => Promise<Outcome> {
+  return (lab) =>
+    withApp(lab.launch(), async (app) => {
+      const windowsPage = `${service}/hostile/windows`;
+      const windowRequests = () => app.trace.filter((entry) => entry.kind === 'window-request').length;
+      // Chromium opens each window the view then takes over as a page of its
+      // own, a few at a time, so a storm of taps drains over seconds: it has
+      // settled once one page is left and no request came for a second.
+      const drained = (timeoutMs: number) => {
+        let seen = -1;
+        let quietSince = 0;
+        return eventually(async () => {
+          if (windowRequests() !== seen) [seen, quietSince] = [windowRequests(), performance.now()];
+          return (await app.view.pageCount()) === 1 && performance.now() - quietSince >= 1_000;
+        }, timeoutMs);
+      };
+      let extraWindows = 0;
+      const afterBurst = async (timeoutMs = 10_000) => {
+        await pause(500);
+        await drained(timeoutMs);
+        extraWindows = Math.max(extraWindows, (await app.view.pageCount()) - 1);
+        await goTo(app, windowsPage);
+      };
+      await startAt(app, windowsPage);
+      for (const userGesture of [false, true]) {
+        await app.evaluate(`for (let i = 0; i < ${storm}; i += 1) window.open('/landing?via=open-' + i)`, { userGesture }).catch(() => undefined);
+        await afterBurst();
+        await app.evaluate(`for (let i = 0; i < ${storm}; i += 1) document.getElementById('blank').click()`, { userGesture }).catch(() => undefined);
+        await afterBurst();
+      }
+      const scripted = windowRequests();
+      // The taps go out at once, as fast as the engine takes them, and are waited for within a bound.
+      const taps = Array.from({ length: storm }, () =>
+        (['mousePressed', 'mouseReleased'] as const).map((type) =>
+          app.view.send('Input.dispatchMouseEvent', { type, x: 200, y: 400, button: 'left', clickCount: 1 }).catch(() => undefined),
+        ),
+      ).flat();
+      await Promise.race([Promise.all(taps), pause(20_000)]);
+      // Each tap may ask for a window, and Chromium makes about five a second here.
+      await afterBurst(10_000 + 300 * storm);
+      const outcome = await settle(app, 0, { scriptedRequests: scripted, tappedRequests: windowRequests() - scripted });
+      return { ...outcome, extraWindows: Math.max(extraWindows, outcome.extraWindows) };
+    });
 }
 
 /** Follows redirects from `first` until the engine gives up or arrives. */
@@ -447,7 +459,7 @@ export const certificateCases: readonly HostileCase[] = [
 ];
 
 export const hostileCases = {
-  windowStorm: { name: '1,000 window.open calls and _blank clicks and taps', run: windowStorm },
+  windowStorm: { name: '1,000 window.open calls and _blank clicks and taps', run: windowStorm(1_000) },
   redirectLoop: { name: 'redirect loop', run: redirects(`${service}/hostile/loop/a`) },
   redirectChain: { name: '30-hop redirect chain', run: redirects(`${service}/hostile/chain?left=30`) },
   mixedContent: { name: 'cleartext script and image on the login page', run: mixedContent },

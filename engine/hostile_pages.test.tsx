@@ -2,7 +2,7 @@
 // on a real engine: whatever they do, the person is left with one view that
 // still answers, showing what the phone would show.
 
-import { certificateCases, hostileCases, Lab, loginUrl, manyNavigations, service, type Outcome } from './hostile_cases';
+import { certificateCases, hostileCases, Lab, loginUrl, manyNavigations, service, windowStorm, type Outcome } from './hostile_cases';
 
 jest.setTimeout(120_000);
 
@@ -18,12 +18,16 @@ const unharmed = { survived: true, extraWindows: 0, lostViews: 0, bypasses: 0 };
 const allowed = (urls: readonly string[]) => urls.map((url) => [url, 'allow'] as const);
 
 describe('window requests never give a second page', () => {
-  it('a thousand window.open calls and _blank clicks, with and without a gesture, and a thousand taps', async () => {
-    const outcome = await hostileCases.windowStorm.run(lab);
+  // A hundred of each here, to keep the run short; `npm run bench:reliability` sends a thousand.
+  const storm = 100;
+  it(`${storm} window.open calls and _blank clicks, with and without a gesture, and ${storm} taps`, async () => {
+    const outcome = await windowStorm(storm)(lab);
     expect(outcome).toMatchObject(unharmed);
-    // Without a gesture no window is asked for; each gesture opens at most one, loaded in the view.
-    expect(outcome.figures?.windowRequests).toBeGreaterThanOrEqual(2);
-    expect(outcome.figures?.windowRequests).toBeLessThan(50);
+    // Without a gesture no script gets a window; with one, the first request takes the gesture and the rest get none.
+    expect(outcome.figures?.scriptedRequests).toBe(2);
+    // Each tap is a gesture of its own and may ask for one window, loaded in the view.
+    expect(outcome.figures?.tappedRequests).toBeGreaterThanOrEqual(1);
+    expect(outcome.figures?.tappedRequests).toBeLessThanOrEqual(storm);
   });
 });
 
