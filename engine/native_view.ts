@@ -15,6 +15,7 @@ import {
   downloadBehaviour,
   downloadFolder,
   engineSwitches,
+  isSecurePage,
   sslLoadError,
 } from './android_engine';
 import { launchFor, propCounterparts, type Send } from './chromium_counterparts';
@@ -312,6 +313,11 @@ export class NativeWebView {
 
   private async onRequestPaused(params: Protocol.Fetch.RequestPausedEvent, sessionId: string): Promise<void> {
     const { requestId, request, frameId, redirectedRequestId } = params;
+    // Besides documents only cleartext media is held, which a secure page never requests on the phone.
+    if (params.resourceType !== 'Document') {
+      if (isSecurePage(this.history.url)) return this.sessions.sendTo(sessionId, 'Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+      return this.sessions.sendTo(sessionId, 'Fetch.continueRequest', { requestId });
+    }
     const mainFrame = this.sessions.sourceOf(sessionId) === 'page' && frameId === this.sessions.mainFrameId;
     if (mainFrame && !redirectedRequestId && this.ownLoads.delete(request.url)) {
       return this.sessions.sendTo(sessionId, 'Fetch.continueRequest', { requestId });

@@ -5,6 +5,7 @@
 import type { Protocol } from 'devtools-protocol';
 
 import { WebViewSettings } from '../app/webview_settings';
+import { mixedMedia } from './android_engine';
 import { withNativeLayer, type Send } from './chromium_counterparts';
 
 import type { PageTarget } from './chromium/phone_page';
@@ -31,6 +32,8 @@ const windowRequestTimeoutMs = 5_000;
 
 // Document requests are held at the request stage, before anything is sent.
 const heldDocuments = { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] };
+// In pages and frames, cleartext media too, for the view to refuse on a secure page.
+const heldRequests = { patterns: [...heldDocuments.patterns, ...mixedMedia] };
 // New frames and windows start paused, so they are set up before their first request.
 const pausedAttach = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
 
@@ -88,7 +91,7 @@ export class PageSessions {
     await this.sendTo(sessionId, 'Page.enable');
     await this.sendTo(sessionId, 'Page.setFontFamilies', { fontFamilies: text.fontFamilies });
     await this.sendTo(sessionId, 'Page.setFontSizes', { fontSizes: text.fontSizes });
-    await this.sendTo(sessionId, 'Fetch.enable', heldDocuments);
+    await this.sendTo(sessionId, 'Fetch.enable', heldRequests);
     await this.sendTo(sessionId, 'Target.setAutoAttach', pausedAttach);
   }
 
