@@ -1,10 +1,11 @@
 // What Android's web view does on its own with no handler of the app's, on a
 // real engine: script dialogs never hang the page, error pages do not reload
-// themselves, certificate errors cannot be passed, downloads stay in the run.
+// themselves, certificate errors cannot be passed, downloads stay in the run;
+// and no page can hold the stand-in's own waits beyond their bounds.
 
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import path from 'node:path';
 import WebView from 'react-native-webview';
@@ -33,6 +34,11 @@ beforeAll(async () => {
       return;
     }
     response.setHeader('Content-Type', 'text/html; charset=utf-8');
+    if (url.pathname === '/restless') {
+      // Replaces itself as soon as it can, for ever.
+      response.end(`<!doctype html><title>Restless</title><script>location.replace('/restless?n=' + (Number(new URLSearchParams(location.search).get('n')) + 1))</script>`);
+      return;
+    }
     const asks = url.searchParams.get('asks');
     if (asks) response.end(dialogPage(`window.result = ${asks}('Sure?'); window.answered = true;`));
     else response.end('<!doctype html><title>Plain</title><a id="report" href="/report">report</a><p id="plain">plain</p>');
@@ -177,6 +183,40 @@ describe('a download', () => {
       expect(readFileSync(file, 'utf8')).toBe('twelve bytes');
       expect(existsSync(home) ? readdirSync(home) : []).toEqual(homeBefore);
       expect(app.summary().downloads).toMatchObject({ count: 1, last: [{ suggestedFilename: 'report.bin', state: 'completed' }] });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('bounded waits', () => {
+  it('a first document that never comes does not hold the view’s creation', async () => {
+    const held: Socket[] = [];
+    const silent = createTcpServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const began = performance.now();
+    const { app } = await open('http://silent.example/', { 'silent.example': (silent.address() as AddressInfo).port });
+    try {
+      expect(performance.now() - began).toBeLessThan(15_000);
+      expect(app.hostTypes()).toContain('RNCWebView');
+    } finally {
+      await app.close();
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  });
+
+  it('a page that keeps replacing itself: the screenshot answers or is given up within its bound', async () => {
+    const { app, trace } = await open(`http://${pagesHost}/restless`);
+    try {
+      await until(() => trace.filter((entry) => entry.kind === 'navigation').length > 20);
+      const began = performance.now();
+      const shot = await app.view.screenshot(2_000).then(
+        (png) => png.subarray(1, 4).toString('ascii'),
+        (error: Error) => error.message,
+      );
+      expect(performance.now() - began).toBeLessThan(3_000);
+      expect(shot).toMatch(/^(PNG|timed out waiting for the screenshot)/);
     } finally {
       await app.close();
     }

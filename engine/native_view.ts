@@ -279,14 +279,19 @@ export class NativeWebView {
   async deliver(): Promise<void> {
     if (this.renderer !== 'alive') return;
     const props = this.bridge.props();
+    let source: { uri?: string } | undefined;
     for (const [prop, value] of Object.entries(props)) {
       // Props reach the native side as serialised values, so they are compared as such.
       if (typeof value === 'function' || JSON.stringify(value) === JSON.stringify(this.delivered[prop])) continue;
       this.delivered[prop] = value;
       const counterpart = propCounterparts[prop];
-      if (prop === 'newSource') await this.loadSource(value as { uri?: string });
+      if (prop === 'newSource') source = value as { uri?: string };
       else if (counterpart?.at === 'session' && value !== undefined) await counterpart.apply(this.send, value as never);
     }
+    // Android keeps the source until the whole update is applied
+    // (RNCWebViewManagerImpl.onAfterUpdateTransaction); a setting applied
+    // while the first document is under way would wait on it here.
+    if (source) await this.loadSource(source);
   }
 
   private async loadSource(source: { uri?: string }): Promise<void> {

@@ -3,7 +3,6 @@
 // the login page again with the engine's cookies.
 
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -56,28 +55,6 @@ async function until(condition: () => boolean, timeoutMs = 20_000): Promise<void
 const loginLoaded = (app: RunningApp) =>
   app.waitFor(`location.href === ${JSON.stringify(loginUrl)} && document.readyState === 'complete'`, 20_000);
 
-/** Passes TCP through to the site, but lets the first connection wait `delayMs` first. */
-async function slowFirstConnection(delayMs: number): Promise<Server> {
-  let first = true;
-  const server = createServer((client: Socket) => {
-    const wait = first ? delayMs : 0;
-    first = false;
-    client.pause();
-    setTimeout(() => {
-      const upstream = connect(site.port, '127.0.0.1', () => client.resume());
-      client.pipe(upstream).pipe(client);
-      const end = () => {
-        client.destroy();
-        upstream.destroy();
-      };
-      client.on('error', end).on('close', end);
-      upstream.on('error', end).on('close', end);
-    }, wait);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return server;
-}
-
 describe('a renderer that crashed', () => {
   it('after the login page: a new view opens the login page again, with the cookies', async () => {
     const app = await launch();
@@ -104,20 +81,27 @@ describe('a renderer that crashed', () => {
   });
 
   it('before the first page finished: the login page still comes', async () => {
-    const proxy = await slowFirstConnection(2_000);
-    const port = (proxy.address() as { port: number }).port;
-    const app = await launch({ port });
+    // The engine will not crash a page with a navigation pending, so the crash
+    // comes once the login document is in and its frames are still being asked for.
+    let app: Launched | undefined;
+    let crashed = false;
+    app = await launch({
+      onTrace: (entry) => {
+        if (crashed || entry.kind !== 'navigation' || entry.mainFrame) return;
+        crashed = true;
+        app?.view.send('Page.crash').catch(() => {});
+      },
+    });
+    const running = app;
     try {
-      app.view.send('Page.crash').catch(() => {});
-      await until(() => kinds(app.trace, 'view-replaced').length === 1);
-      await app.settled();
-      await loginLoaded(app);
-      const order = app.trace.map((entry) => entry.kind).filter((kind) => kind === 'renderer-gone' || kind === 'page-finished');
-      expect(order[0]).toBe('renderer-gone');
-      expect(app.summary().renderer).toBe('alive');
+      await until(() => kinds(running.trace, 'view-replaced').length === 1);
+      await running.settled();
+      await loginLoaded(running);
+      const order = running.trace.map((entry) => entry.kind).filter((kind) => kind === 'renderer-gone' || kind === 'page-finished');
+      expect(order).toEqual(['renderer-gone', 'page-finished']);
+      expect(running.summary().renderer).toBe('alive');
     } finally {
-      await app.close();
-      await new Promise((resolve) => proxy.close(resolve));
+      await running.close();
     }
   });
 });

@@ -122,6 +122,7 @@ describe('bounds', () => {
       expect(pngSize(screenshot)).toEqual([1082, 2402]);
       const entries = traceOf(trace);
       expect(entries).toContainEqual(expect.objectContaining({ kind: 'timeout', message: expect.stringMatching(/^timed out waiting for the first page/) }));
+      expect(entries.filter((entry) => entry.kind === 'page-finished')).toEqual([]);
       expect(entries.at(-1)).toMatchObject({ kind: 'end', renderer: 'alive' });
     } finally {
       for (const socket of held) socket.destroy();
