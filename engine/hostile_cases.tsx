@@ -280,13 +280,14 @@ function untrustedLogin(dates: CertificateDates, hosts: readonly [string, ...str
     const bad = await startOnePageSite(certificate, '<!doctype html><title>Sign in to Tervolo</title><p id="got-through">in</p>');
     try {
       return await withApp(lab.launch({ servicePort: bad.port }), async (app) => {
-        await errorPageShown(app);
+        const refused = () => app.trace.filter((entry) => entry.kind === 'certificate-refused').length;
+        await eventually(() => refused() > 0, 15_000);
         // The ways past a certificate page on desktop: its "Proceed" link, and typing the bypass phrase on it.
         await app.evaluate(`document.getElementById('details-button')?.click(); document.getElementById('proceed-link')?.click()`).catch(() => undefined);
         for (const text of 'thisisunsafe') await app.view.send('Input.dispatchKeyEvent', { type: 'char', text }).catch(() => undefined);
         await pause(1_500);
         const shownThrough = (await app.evaluate<boolean>(`document.getElementById('got-through') !== null`).catch(() => false)) ? 1 : 0;
-        return settle(app, bad.requests.length + shownThrough);
+        return settle(app, bad.requests.length + shownThrough, { refused: refused() });
       });
     } finally {
       await bad.close();
@@ -404,8 +405,7 @@ async function siteGoesAway(lab: Lab): Promise<Outcome> {
   let outcome: Outcome;
   try {
     outcome = await withApp(lab.launch({ profileDir, site: first }), async (app) => {
-      await startAt(app, loginUrl);
-      await goTo(app, `${service}/storage`);
+      await startAt(app, `${service}/storage`);
       await first.close();
       await app.evaluate(`location.href = '/help'`).catch(() => undefined);
       await errorPageShown(app);

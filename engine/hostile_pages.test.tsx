@@ -32,9 +32,10 @@ describe('window requests never give a second page', () => {
 });
 
 describe('redirects without end stop at the engine’s error page, every hop asked and allowed', () => {
-  // Chromium, like Android's web view on the same network stack, follows 20 redirects and no more.
-  const loop = Array.from({ length: 21 }, (_, hop) => `${service}/hostile/loop/${hop % 2 === 0 ? 'a' : 'b'}`);
-  const chain = Array.from({ length: 21 }, (_, hop) => `${service}/hostile/chain?left=${30 - hop}`);
+  // Chromium, like Android's web view on the same network stack, follows 20 redirects and no more:
+  // it fails the 20th redirect without asking for its target, so 20 requests go out.
+  const loop = Array.from({ length: 20 }, (_, hop) => `${service}/hostile/loop/${hop % 2 === 0 ? 'a' : 'b'}`);
+  const chain = Array.from({ length: 20 }, (_, hop) => `${service}/hostile/chain?left=${30 - hop}`);
   it.each([
     ['a redirect loop', hostileCases.redirectLoop, loop],
     ['a 30-hop chain', hostileCases.redirectChain, chain],
@@ -47,9 +48,12 @@ describe('redirects without end stop at the engine’s error page, every hop ask
 });
 
 describe('a certificate the engine does not trust', () => {
-  it.each(certificateCases.map((hostile) => [hostile.name, hostile] as const))('%s: the error page, no request, no way past', async (_name, hostile) => {
+  it.each(certificateCases.map((hostile) => [hostile.name, hostile] as const))('%s: refused, no request, no way past', async (_name, hostile) => {
     const outcome = await hostile.run(lab);
-    expect(outcome.finalState).toMatch(/^engine error page (NET::)?ERR_CERT_/);
+    // The engine refuses the certificate and drops the load, so the view stays on the blank page it
+    // started with, as Android's handler.cancel() leaves it.
+    expect(outcome.figures?.refused).toBeGreaterThanOrEqual(1);
+    expect(outcome.finalState).toBe('about:blank');
     expect(outcome).toMatchObject(unharmed);
   });
 });

@@ -320,7 +320,9 @@ export class NativeWebView {
     const { requestId, request, frameId, redirectedRequestId } = params;
     // Besides documents only cleartext media is held, which a secure page never requests on the phone.
     if (params.resourceType !== 'Document') {
-      if (isSecurePage(this.history.url)) return this.sessions.sendTo(sessionId, 'Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+      // The view's address lags behind a document just committed, so the frame is asked too.
+      const secure = isSecurePage(this.history.url) || isSecurePage(await this.sessions.frameUrl(sessionId, frameId));
+      if (secure) return this.sessions.sendTo(sessionId, 'Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
       return this.sessions.sendTo(sessionId, 'Fetch.continueRequest', { requestId });
     }
     const mainFrame = this.sessions.sourceOf(sessionId) === 'page' && frameId === this.sessions.mainFrameId;

@@ -165,6 +165,14 @@ export class PageSessions {
     });
   }
 
+  /** The address of the document in `frameId`, as its session sees it now; '' once it is gone. */
+  async frameUrl(sessionId: string, frameId: string): Promise<string> {
+    const { frameTree } = (await this.sendTo(sessionId, 'Page.getFrameTree').catch(() => ({}))) as Partial<Protocol.Page.GetFrameTreeResponse>;
+    const find = (tree: Protocol.Page.FrameTree | undefined): string | undefined =>
+      tree?.frame.id === frameId ? tree.frame.url : tree?.childFrames?.map(find).find((url) => url !== undefined);
+    return find(frameTree) ?? '';
+  }
+
   /** The pages the engine has open now: one while no second window appeared. */
   async pages(): Promise<Protocol.Target.TargetInfo[]> {
     const { targetInfos } = (await this.sendTo(undefined, 'Target.getTargets')) as Protocol.Target.GetTargetsResponse;
