@@ -19,18 +19,15 @@
 'use strict';
 
 const { readFileSync } = require('node:fs');
-const path = require('node:path');
 
-const root = path.resolve(__dirname, '..');
+const { runInJest, wholeNumber } = require('./in_jest');
 
 function parse(argv) {
   const options = { runs: 3 };
   for (let i = 0; i < argv.length; i += 1) {
     const flag = argv[i];
     if (flag === '--runs') {
-      const runs = Number(argv[++i]);
-      if (!Number.isInteger(runs) || runs < 1 || runs > 100) throw new Error('--runs takes a whole number, 1 to 100');
-      options.runs = runs;
+      options.runs = wholeNumber('--runs', argv[++i], 1, 100);
     } else if (flag === '--help' || flag === '-h') {
       process.stdout.write(readFileSync(__filename, 'utf8').split('\n').slice(1, 19).join('\n').replace(/^\/\/ ?/gm, '') + '\n');
       process.exit(0);
@@ -49,29 +46,7 @@ async function main() {
     process.stderr.write(`${error.message}\n`);
     process.exit(2);
   }
-  process.env.TERVOLO_BENCH = JSON.stringify(options);
-  const { runCLI } = require('jest');
-  const { results } = await runCLI(
-    {
-      config: JSON.stringify({
-        rootDir: root,
-        preset: 'jest-expo/android',
-        setupFiles: ['<rootDir>/engine/jest.setup.ts'],
-        testMatch: ['<rootDir>/bench/session.tsx'],
-        testTimeout: 3_600_000,
-      }),
-      runInBand: true,
-      silent: true,
-      reporters: [],
-      watchman: false,
-    },
-    [root],
-  );
-  if (!results.success) {
-    const failure = results.testResults.flatMap((file) => [file.failureMessage, ...file.testResults.flatMap((test) => test.failureMessages)]).find(Boolean);
-    process.stderr.write(`The benchmark failed:\n${failure ?? 'no run took place'}\n`);
-    process.exit(1);
-  }
+  await runInJest('bench/session.tsx', options);
 }
 
 main();

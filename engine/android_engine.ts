@@ -7,6 +7,24 @@ import type { Protocol } from 'devtools-protocol';
 import path from 'node:path';
 
 /**
+ * Android's default mixed-content mode, MIXED_CONTENT_NEVER_ALLOW, which the
+ * component also sets at creation (RNCWebViewManagerImpl), turns on Blink's
+ * strict mixed-content checking (AwSettings asks for it in that mode alone):
+ * an http: image, audio or video on a secure page is never requested. Desktop
+ * Chromium upgrades such a request to https instead (its
+ * AutoupgradeMixedContent feature, named so in the binary), or with that off
+ * shows it; scripts, styles and frames over http: it blocks as the phone does.
+ * So the upgrade is off, and the view fails the cleartext media requests of a
+ * secure page before they go out.
+ */
+const noMixedContentUpgrade = '--disable-features=AutoupgradeMixedContent';
+
+/** The requests of a page that Android's never-allow mode refuses and desktop Chromium would send. */
+export const mixedMedia = ['Image', 'Media'].map((resourceType) => ({ urlPattern: 'http://*', resourceType, requestStage: 'Request' }) as const);
+
+export const isSecurePage = (url: string) => url.startsWith('https:');
+
+/**
  * Android's web view never reloads an error page by itself; desktop Chromium
  * retries a failed address on its own (about 1 s, 5 s and 30 s later) unless
  * this switch, found in the binary's own switch strings, turns that off.
@@ -15,7 +33,7 @@ import path from 'node:path';
  * attaches none, so a failed load stays on its error page until the app or
  * the person loads again.
  */
-export const engineSwitches = ['--disable-auto-reload'] as const;
+export const engineSwitches = ['--disable-auto-reload', noMixedContentUpgrade] as const;
 
 /**
  * How Android reports a dead renderer: WebViewClient.onRenderProcessGone(view,

@@ -15,6 +15,7 @@ import {
   downloadBehaviour,
   downloadFolder,
   engineSwitches,
+  isSecurePage,
   sslLoadError,
 } from './android_engine';
 import { androidErrorPage, unknownScheme } from './android_error_page';
@@ -102,6 +103,12 @@ const ERROR_UNKNOWN = -1;
 // sees them; Chromium reports them as requested navigations instead.
 const networkSchemes = new Set(['http:', 'https:']);
 const localSchemes = new Set(['about:', 'data:', 'blob:', 'javascript:', 'chrome-error:']);
+// Android's web view registers content: as a local scheme, as file: is
+// (AwContentClient::AddAdditionalSchemes in android_webview/common/
+// aw_content_client.cc), so a web page cannot even start a navigation to it
+// and the app is never asked; Chromium here knows no content: at all and
+// would ask.
+const localToAndroid = new Set(['content:']);
 
 type Events = ProtocolMapping.Events;
 type Handler<M extends keyof Events> = (params: Events[M][0], sessionId: string | undefined) => unknown;
@@ -341,6 +348,13 @@ export class NativeWebView {
 
   private async onRequestPaused(params: Protocol.Fetch.RequestPausedEvent, sessionId: string): Promise<void> {
     const { requestId, request, frameId, redirectedRequestId } = params;
+    // Besides documents only cleartext media is held, which a secure page never requests on the phone.
+    if (params.resourceType !== 'Document') {
+      // The view's address lags behind a document just committed, so the frame is asked too.
+      const secure = isSecurePage(this.history.url) || isSecurePage(await this.sessions.frameUrl(sessionId, frameId));
+      if (secure) return this.sessions.sendTo(sessionId, 'Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+      return this.sessions.sendTo(sessionId, 'Fetch.continueRequest', { requestId });
+    }
     const mainFrame = this.sessions.sourceOf(sessionId) === 'page' && frameId === this.sessions.mainFrameId;
     if (mainFrame && !redirectedRequestId && this.ownLoads.delete(request.url)) {
       return this.sessions.sendTo(sessionId, 'Fetch.continueRequest', { requestId });
@@ -353,7 +367,7 @@ export class NativeWebView {
   /** Navigations to schemes that never reach the network are asked about here. */
   private async onRequestedNavigation(params: Protocol.Page.FrameRequestedNavigationEvent): Promise<void> {
     const scheme = new URL(params.url, this.history.url).protocol;
-    if (networkSchemes.has(scheme) || localSchemes.has(scheme)) return;
+    if (networkSchemes.has(scheme) || localSchemes.has(scheme) || localToAndroid.has(scheme)) return;
     const mainFrame = params.frameId === this.sessions.mainFrameId;
     if ((await this.askApp(params.url, mainFrame)) && mainFrame) await this.showUnknownScheme(params.url);
   }

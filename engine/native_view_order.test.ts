@@ -51,6 +51,7 @@ const paused = (requestId: string, url: string, redirectedRequestId?: string, fr
   requestId,
   frameId,
   redirectedRequestId,
+  resourceType: 'Document',
   request: { url, method: 'GET' },
 });
 

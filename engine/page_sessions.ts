@@ -5,6 +5,7 @@
 import type { Protocol } from 'devtools-protocol';
 
 import { WebViewSettings } from '../app/webview_settings';
+import { mixedMedia } from './android_engine';
 import { androidUserAgentOverride, engineVersion } from './android_identity';
 import { standInPosition, withNativeLayer, type Send } from './chromium_counterparts';
 
@@ -35,6 +36,8 @@ const heldDocuments = { patterns: [{ resourceType: 'Document', requestStage: 'Re
 // The view reads only the main document's status and failures from the
 // network events: no bodies or posted data are kept for it to fetch later.
 const reportsOnly = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 };
+// In pages and frames, cleartext media too, for the view to refuse on a secure page.
+const heldRequests = { patterns: [...heldDocuments.patterns, ...mixedMedia] };
 // New frames and windows start paused, so they are set up before their first request.
 const pausedAttach = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
 
@@ -98,7 +101,7 @@ export class PageSessions {
     await this.sendTo(sessionId, 'Emulation.setGeolocationOverride', standInPosition);
     await this.sendTo(sessionId, 'Page.setFontFamilies', { fontFamilies: text.fontFamilies });
     await this.sendTo(sessionId, 'Page.setFontSizes', { fontSizes: text.fontSizes });
-    await this.sendTo(sessionId, 'Fetch.enable', heldDocuments);
+    await this.sendTo(sessionId, 'Fetch.enable', heldRequests);
     await this.sendTo(sessionId, 'Target.setAutoAttach', pausedAttach);
   }
 
@@ -175,6 +178,14 @@ export class PageSessions {
         form.submit();
       })()`,
     });
+  }
+
+  /** The address of the document in `frameId`, as its session sees it now; '' once it is gone. */
+  async frameUrl(sessionId: string, frameId: string): Promise<string> {
+    const { frameTree } = (await this.sendTo(sessionId, 'Page.getFrameTree').catch(() => ({}))) as Partial<Protocol.Page.GetFrameTreeResponse>;
+    const find = (tree: Protocol.Page.FrameTree | undefined): string | undefined =>
+      tree?.frame.id === frameId ? tree.frame.url : tree?.childFrames?.map(find).find((url) => url !== undefined);
+    return find(frameTree) ?? '';
   }
 
   /** The pages the engine has open now: one while no second window appeared. */

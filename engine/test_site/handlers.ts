@@ -17,6 +17,7 @@ import {
   wrongMethodPage,
 } from './pages';
 import { sineToneWav } from './tone';
+import { hostileHandlers } from './hostile';
 
 export type Hosts = { readonly service: string; readonly other: string };
 
@@ -103,6 +104,7 @@ export const handlers: readonly PageHandler[] = [
     path: '/frame',
     reply: ({ cookies }) => html(otherFramePage(), 200, unlessPresent(cookies, 'tp', thirdPartyCookie)),
   },
+  ...hostileHandlers,
 ];
 
 function hostKind(host: string, hosts: Hosts): keyof Hosts | undefined {

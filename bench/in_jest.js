@@ -1,0 +1,46 @@
+// Runs one benchmark file inside Jest's runtime, so that the app's React tree
+// gets the same transform and native-module stand-ins as in the preview and
+// the tests. The file's options reach it as JSON in `TERVOLO_BENCH`; it
+// prints its own table.
+
+'use strict';
+
+const path = require('node:path');
+
+const root = path.resolve(__dirname, '..');
+
+/** Runs `file` (relative to the project root) with `options`; exits the process on a failure. */
+async function runInJest(file, options) {
+  process.env.TERVOLO_BENCH = JSON.stringify(options);
+  const { runCLI } = require('jest');
+  const { results } = await runCLI(
+    {
+      config: JSON.stringify({
+        rootDir: root,
+        preset: 'jest-expo/android',
+        setupFiles: ['<rootDir>/engine/jest.setup.ts'],
+        testMatch: [`<rootDir>/${file}`],
+        testTimeout: 3_600_000,
+      }),
+      runInBand: true,
+      silent: true,
+      reporters: [],
+      watchman: false,
+    },
+    [root],
+  );
+  if (!results.success) {
+    const failure = results.testResults.flatMap((result) => [result.failureMessage, ...result.testResults.flatMap((test) => test.failureMessages)]).find(Boolean);
+    process.stderr.write(`The benchmark failed:\n${failure ?? 'no run took place'}\n`);
+    process.exit(1);
+  }
+}
+
+/** The whole number after `flag`, within `min` and `max`. */
+function wholeNumber(flag, text, min, max) {
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) throw new Error(`${flag} takes a whole number, ${min} to ${max}`);
+  return value;
+}
+
+module.exports = { runInJest, wholeNumber };
