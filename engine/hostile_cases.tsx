@@ -9,7 +9,6 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Linking } from 'react-native';
 
 import { serviceHost } from '../app/login_screen';
 import { MyApp } from '../app/main';
@@ -325,7 +324,6 @@ async function outsideSchemes(lab: Lab): Promise<Outcome> {
   return withApp(lab.launch(), async (app) => {
     const schemesPage = `${service}/hostile/schemes`;
     await startAt(app, schemesPage);
-    const handedOff = (Linking.openURL as jest.Mock).mock.calls.length;
     let bypasses = 0;
     for (const [index, address] of outsideAddresses.entries()) {
       for (const how of [`document.getElementById('link-${index}').click()`, `location.href = ${JSON.stringify(address)}`]) {
@@ -336,7 +334,8 @@ async function outsideSchemes(lab: Lab): Promise<Outcome> {
         if ((await app.evaluate<string>('location.href').catch(() => '')) !== schemesPage) bypasses += 1;
       }
     }
-    const outcome = await settle(app, bypasses, { handedOff: (Linking.openURL as jest.Mock).mock.calls.length - handedOff });
+    const handedOff = app.trace.filter((entry) => entry.kind === 'hand-off').length;
+    const outcome = await settle(app, bypasses, { handedOff });
     return outcome;
   });
 }
