@@ -43,4 +43,30 @@ function wholeNumber(flag, text, min, max) {
   return value;
 }
 
-module.exports = { runInJest, wholeNumber };
+/**
+ * A benchmark's command line: `--runs N` (from 1 to `maxRuns`) and `--help`,
+ * then `file` run inside Jest with the options.
+ */
+async function benchCommand({ file, help, defaultRuns, maxRuns }) {
+  const argv = process.argv.slice(2);
+  const options = { runs: defaultRuns };
+  try {
+    for (let i = 0; i < argv.length; i += 1) {
+      const flag = argv[i];
+      if (flag === '--runs') {
+        options.runs = wholeNumber('--runs', argv[++i], 1, maxRuns);
+      } else if (flag === '--help' || flag === '-h') {
+        process.stdout.write(help);
+        return;
+      } else {
+        throw new Error(`Unknown option ${flag} (see --help)`);
+      }
+    }
+  } catch (error) {
+    process.stderr.write(`${error.message}\n`);
+    process.exit(2);
+  }
+  await runInJest(file, options);
+}
+
+module.exports = { benchCommand, runInJest, wholeNumber };

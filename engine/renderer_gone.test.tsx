@@ -97,6 +97,8 @@ describe('a renderer that crashed', () => {
       await until(() => kinds(running.trace, 'view-replaced').length === 1);
       await running.settled();
       await loginLoaded(running);
+      // The page can be complete a moment before its load reaches the view.
+      await until(() => kinds(running.trace, 'page-finished').length > 0);
       const order = running.trace.map((entry) => entry.kind).filter((kind) => kind === 'renderer-gone' || kind === 'page-finished');
       expect(order).toEqual(['renderer-gone', 'page-finished']);
       expect(running.summary().renderer).toBe('alive');
