@@ -16,7 +16,7 @@ module.exports = defineConfig([
   },
   {
     // Plain Node scripts.
-    files: ['engine/preview/cli.js', 'bench/*.js', 'scripts/*.js'],
+    files: ['engine/preview/*.js', 'bench/*.js', 'scripts/*.js'],
     languageOptions: { sourceType: 'commonjs', globals: globals.node },
   },
   {

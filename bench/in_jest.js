@@ -5,32 +5,13 @@
 
 'use strict';
 
-const path = require('node:path');
-
-const root = path.resolve(__dirname, '..');
+const { runFileInJest } = require('../engine/preview/in_jest');
 
 /** Runs `file` (relative to the project root) with `options`; exits the process on a failure. */
 async function runInJest(file, options) {
   process.env.TERVOLO_BENCH = JSON.stringify(options);
-  const { runCLI } = require('jest');
-  const { results } = await runCLI(
-    {
-      config: JSON.stringify({
-        rootDir: root,
-        preset: 'jest-expo/android',
-        setupFiles: ['<rootDir>/engine/jest.setup.ts'],
-        testMatch: [`<rootDir>/${file}`],
-        testTimeout: 3_600_000,
-      }),
-      runInBand: true,
-      silent: true,
-      reporters: [],
-      watchman: false,
-    },
-    [root],
-  );
-  if (!results.success) {
-    const failure = results.testResults.flatMap((result) => [result.failureMessage, ...result.testResults.flatMap((test) => test.failureMessages)]).find(Boolean);
+  const { success, failure } = await runFileInJest(file, { testTimeoutMs: 3_600_000 });
+  if (!success) {
     process.stderr.write(`The benchmark failed:\n${failure ?? 'no run took place'}\n`);
     process.exit(1);
   }

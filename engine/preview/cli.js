@@ -13,6 +13,8 @@ const os = require('node:os');
 const path = require('node:path');
 const { parseArgs } = require('node:util');
 
+const { runFileInJest } = require('./in_jest');
+
 const root = path.resolve(__dirname, '../..');
 
 const help = `Usage: npm run preview -- [options]
@@ -154,31 +156,10 @@ async function main() {
     for (const signal of ['SIGINT', 'SIGTERM']) cleanUpOn(signal, options.throwAwayProfile);
   }
   process.env.TERVOLO_PREVIEW = JSON.stringify(options);
-  const { runCLI } = require('jest');
-  const { results } = await runCLI(
-    {
-      config: JSON.stringify({
-        rootDir: root,
-        preset: 'jest-expo/android',
-        setupFiles: ['<rootDir>/engine/jest.setup.ts'],
-        testMatch: ['<rootDir>/engine/preview/session.tsx'],
-        // Jest maps every file under its roots before it runs anything; the
-        // session's imports resolve through the file system wherever they are,
-        // so the one folder is all it needs to map (about 1 s less at start).
-        roots: ['<rootDir>/engine/preview'],
-        // Past the first page, the run lasts as long as asked for, or the window stays open.
-        testTimeout: 2_147_483_647,
-      }),
-      runInBand: true,
-      silent: true,
-      reporters: [],
-      watchman: false,
-    },
-    [root],
-  );
-  const failure = results.testResults.flatMap((file) => [file.failureMessage, ...file.testResults.flatMap((test) => test.failureMessages)]).find(Boolean);
+  // Past the first page, the run lasts as long as asked for, or the window stays open.
+  const { success, failure } = await runFileInJest('engine/preview/session.tsx', { testTimeoutMs: 2_147_483_647 });
   if (options.throwAwayProfile) rmSync(options.throwAwayProfile, { recursive: true, force: true, maxRetries: 5 });
-  if (!results.success) {
+  if (!success) {
     process.stderr.write(`The preview failed:\n${failure ?? 'no test ran'}\n`);
     process.exit(1);
   }

@@ -1,0 +1,43 @@
+// Runs one file inside Jest's runtime, so that the app's React tree gets the
+// same transform and native-module stand-ins as in the tests: the preview's
+// session and the benchmarks go through here.
+
+'use strict';
+
+const path = require('node:path');
+
+const root = path.resolve(__dirname, '../..');
+
+/**
+ * Runs `file` (from the project root) alone, in band and silent. Jest maps
+ * every file under its roots before it runs anything; the file's imports
+ * resolve through the file system wherever they are, so its own folder is
+ * all it needs to map (about 1 s less at start than the whole tree).
+ * Resolves with Jest's verdict and the first failure message.
+ */
+async function runFileInJest(file, { testTimeoutMs }) {
+  const { runCLI } = require('jest');
+  const { results } = await runCLI(
+    {
+      config: JSON.stringify({
+        rootDir: root,
+        preset: 'jest-expo/android',
+        setupFiles: ['<rootDir>/engine/jest.setup.ts'],
+        testMatch: [`<rootDir>/${file}`],
+        roots: [`<rootDir>/${path.posix.dirname(file)}`],
+        testTimeout: testTimeoutMs,
+      }),
+      runInBand: true,
+      silent: true,
+      reporters: [],
+      watchman: false,
+    },
+    [root],
+  );
+  const failure = results.testResults
+    .flatMap((result) => [result.failureMessage, ...result.testResults.flatMap((test) => test.failureMessages)])
+    .find(Boolean);
+  return { success: results.success, failure };
+}
+
+module.exports = { runFileInJest };
