@@ -12,7 +12,7 @@ import path from 'node:path';
 
 import ts from 'typescript';
 
-import { launchChromium, type Chromium } from './launch';
+import { launchChromium, type Chromium, type ChromiumLaunchError, type LaunchFailure } from './launch';
 import { openPhonePage, type PageTarget } from './phone_page';
 import { loopbackOnly, type ChromiumOptions } from './switches';
 
@@ -131,51 +131,63 @@ describe('launch failures', () => {
     return file;
   }
 
-  const profileFromArguments = 'for a in "$@"; do case "$a" in --user-data-dir=*) d="${a#--user-data-dir=}";; esac; done';
-
   const cases: readonly {
     readonly name: string;
     readonly script: string;
     readonly startTimeoutMs?: number;
+    readonly reason: LaunchFailure;
     readonly present: readonly string[];
     readonly absent?: readonly string[];
   }[] = [
     {
       name: 'an early exit gives its code and what it printed',
       script: 'echo "cannot use $1" >&2\nexit 3',
+      reason: 'ended',
       present: ['ended before opening its DevTools port, with exit code 3', 'cannot use --headless'],
     },
-    { name: 'a death by signal is named', script: 'echo dying >&2\nkill -KILL $$', present: ['signal SIGKILL', 'dying'] },
+    { name: 'a death by signal is named', script: 'echo dying >&2\nkill -KILL $$', reason: 'ended', present: ['signal SIGKILL', 'dying'] },
     {
       name: 'only the last 50 lines are kept',
       script: 'i=1\nwhile [ $i -le 120 ]; do echo "line $i." >&2; i=$((i + 1)); done\nexit 1',
+      reason: 'ended',
       present: ['line 71.', 'line 120.'],
       absent: ['line 70.'],
     },
-    { name: 'silence is said', script: 'exit 2', present: ['exit code 2', 'printed nothing'] },
+    { name: 'silence is said', script: 'exit 2', reason: 'ended', present: ['exit code 2', 'printed nothing'] },
+    {
+      name: 'the profile singleton’s refusal is told apart',
+      script: 'echo "Failed to create a ProcessSingleton for your profile directory." >&2\nexit 21',
+      reason: 'profile-in-use',
+      present: ['another browser is using it (exit code 21)', 'Failed to create a ProcessSingleton'],
+    },
     {
       name: 'a port that is never opened times out, and the process is stopped',
       script: 'echo still starting >&2\nexec sleep 30',
       startTimeoutMs: 500,
+      reason: 'no-endpoint',
       present: ['did not open its DevTools port within 500 ms', 'still starting'],
     },
     {
-      name: 'a port nobody listens on fails the connection, and the process is stopped',
-      script: `${profileFromArguments}\nprintf '1\\n/devtools/browser/none\\n' > "$d/DevToolsActivePort"\necho listening nowhere >&2\nexec sleep 30`,
-      present: ['Could not connect to Chromium on port 1', 'listening nowhere'],
+      name: 'an address nobody listens on fails the connection, and the process is stopped',
+      script: `printf '\\nDevTools listening on ws://127.0.0.1:1/devtools/browser/none\\n\\n' >&2\nexec sleep 30`,
+      reason: 'no-connection',
+      present: ['Could not connect to Chromium at ws://127.0.0.1:1/devtools/browser/none'],
     },
   ];
 
-  test.each(cases)('$name', async ({ script, startTimeoutMs, present, absent = [] }) => {
+  test.each(cases)('$name', async ({ script, startTimeoutMs, reason, present, absent = [] }) => {
     const binary = await fakeChromium(script);
     const pid = async (): Promise<number> => Number(await readFile(path.join(scratch, 'pid'), 'utf8').catch(() => '0'));
     try {
-      const message = await launchChromium({ profileDir: profile(), binary, startTimeoutMs }).then(
-        () => 'launched',
-        (error: Error) => error.message,
+      const error = await launchChromium({ profileDir: profile(), binary, startTimeoutMs }).then(
+        () => undefined,
+        (thrown: ChromiumLaunchError) => thrown,
       );
-      for (const text of present) expect(message).toContain(text);
-      for (const text of absent) expect(message).not.toContain(text);
+      expect(error).toMatchObject({ reason, profileDir: profile() });
+      for (const text of present) expect(error?.message).toContain(text);
+      for (const text of absent) expect(error?.message).not.toContain(text);
+      // The first line alone says what happened; Chromium's own lines come after it.
+      expect(error?.message.split('\n')[0]).not.toMatch(/cannot use|dying|line \d|still starting|ProcessSingleton/);
       expect(isAlive(await pid())).toBe(false);
     } finally {
       killQuietly(await pid());
@@ -222,6 +234,18 @@ describe('the real engine', () => {
     await withChromium({ profileDir: profile() }, async (chromium) => {
       const { product } = await chromium.client.send('Browser.getVersion');
       expect(product).toMatch(/Chrom/);
+    });
+  });
+
+  test('a second launch on a profile in use is refused and leaves the first browser alone', async () => {
+    await withChromium({ profileDir: profile() }, async (first) => {
+      const page = await openPhonePage(first);
+      const targetsBefore = (await first.client.send('Target.getTargets')).targetInfos.map((info) => info.targetId).sort();
+      // The first browser's DevToolsActivePort is in the folder all along.
+      await expect(launchChromium({ profileDir: profile() })).rejects.toMatchObject({ reason: 'profile-in-use' });
+      expect(isAlive(first.pid)).toBe(true);
+      expect((await first.client.send('Target.getTargets')).targetInfos.map((info) => info.targetId).sort()).toEqual(targetsBefore);
+      expect(await evaluate(first, page, 'location.href')).toBe('about:blank');
     });
   });
 

@@ -1,9 +1,14 @@
 // Starts the stand-in's Chromium with exactly the switches chosen in
 // switches.ts and connects to its browser target; stops it, killing it if it
 // must. Nothing here knows about the app or its pages.
+//
+// The DevTools address comes from the child's own stderr, never from the
+// DevToolsActivePort file in the profile: a second browser on a profile in
+// use exits at once while the first one's file is there, and reading that
+// file would drive (and at the end close) a browser this launch never started.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, readFile, rm } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import CDP from 'chrome-remote-interface';
@@ -24,19 +29,49 @@ const exitWaitMs = 10_000;
 const killWaitMs = 5_000;
 const socketCloseWaitMs = 2_000;
 const stderrCloseWaitMs = 1_000;
-const portPollMs = 50;
 const stderrLinesKept = 50;
+
+/**
+ * What Chromium prints on stderr once its DevTools server listens (content's
+ * DevTools HTTP handler, with --remote-debugging-port).
+ */
+const listeningLine = /^DevTools listening on (ws:\/\/\S+)$/;
+
+/**
+ * Chromium's exit code when its process singleton finds the profile held by
+ * another browser (RESULT_CODE_PROFILE_IN_USE in chrome/common/chrome_result_codes.h).
+ */
+export const profileInUseExitCode = 21;
+
+export type LaunchFailure = 'profile-in-use' | 'ended' | 'no-endpoint' | 'no-connection';
+
+/**
+ * A launch that did not give a browser to drive. The message's first line says
+ * what happened; Chromium's last output follows it, for whoever debugs.
+ */
+export class ChromiumLaunchError extends Error {
+  constructor(
+    readonly reason: LaunchFailure,
+    readonly profileDir: string,
+    summary: string,
+    output: string,
+  ) {
+    super(output === '' ? `${summary} (Chromium printed nothing)` : `${summary}\nChromium's last output:\n${output}`);
+    this.name = 'ChromiumLaunchError';
+  }
+}
 
 type Exit = { readonly code: number | null; readonly signal: NodeJS.Signals | null };
 
-/** The last lines a stream printed, kept for error messages only. */
-function keepTail(stream: NodeJS.ReadableStream | null, limit: number): () => string {
+/** Hands each whole line a stream prints to `online`, and keeps the last ones for error messages. */
+function readLines(stream: NodeJS.ReadableStream | null, limit: number, online: (line: string) => void): () => string {
   const lines: string[] = [];
   let partial = '';
   stream?.setEncoding('utf8');
   stream?.on('data', (chunk: string) => {
     const parts = (partial + chunk).split('\n');
     partial = parts.pop() ?? '';
+    for (const line of parts) online(line);
     lines.push(...parts);
     lines.splice(0, Math.max(0, lines.length - limit));
   });
@@ -46,18 +81,17 @@ function keepTail(stream: NodeJS.ReadableStream | null, limit: number): () => st
 type Running = {
   readonly child: ChildProcess;
   readonly pid: number;
+  /** The browser's DevTools address, once the child has printed it. */
+  readonly endpoint: Promise<string>;
   readonly stderrTail: () => string;
   /** Resolves once Chromium's stderr is closed, so its tail is complete. */
   readonly stderrClosed: Promise<void>;
   /** Set once the process has ended. */
   exit(): Exit | undefined;
+  readonly exited: Promise<Exit>;
   /** Resolves when the process has ended, or with undefined after `ms`. */
   waitForExit(ms: number): Promise<Exit | undefined>;
 };
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
   let timer: NodeJS.Timeout | undefined;
@@ -69,7 +103,14 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined>
 
 function startProcess(binary: string, switches: readonly string[]): Promise<Running> {
   const child = spawn(binary, switches, { stdio: ['ignore', 'ignore', 'pipe'] });
-  const stderrTail = keepTail(child.stderr, stderrLinesKept);
+  let listening: (url: string) => void = () => {};
+  const endpoint = new Promise<string>((resolve) => {
+    listening = resolve;
+  });
+  const stderrTail = readLines(child.stderr, stderrLinesKept, (line) => {
+    const url = listeningLine.exec(line.trim())?.[1];
+    if (url !== undefined) listening(url);
+  });
   const stderrClosed = new Promise<void>((resolve) => {
     child.stderr?.once('close', () => resolve());
   });
@@ -92,9 +133,11 @@ function startProcess(binary: string, switches: readonly string[]): Promise<Runn
       resolve({
         child,
         pid: child.pid ?? -1,
+        endpoint,
         stderrTail,
         stderrClosed,
         exit: () => ended,
+        exited,
         waitForExit: (ms) => withTimeout(exited, ms),
       });
     });
@@ -105,40 +148,34 @@ function describeExit(exit: Exit): string {
   return exit.signal === null ? `exit code ${exit.code ?? 'unknown'}` : `signal ${exit.signal}`;
 }
 
-function launchError(message: string, running: Running): Error {
-  const tail = running.stderrTail();
-  return new Error(tail === '' ? `${message} (Chromium printed nothing)` : `${message}; Chromium's last output:\n${tail}`);
+function launchError(reason: LaunchFailure, profileDir: string, summary: string, running: Running): ChromiumLaunchError {
+  return new ChromiumLaunchError(reason, profileDir, summary, running.stderrTail());
 }
 
-async function readPortFile(file: string): Promise<number | undefined> {
-  const text = await readFile(file, 'utf8').catch(() => '');
-  const [first] = text.split('\n');
-  // The file is complete once its first line is ended.
-  if (!text.includes('\n') || first === undefined || !/^\d+$/.test(first)) return undefined;
-  return Number(first);
-}
-
-async function waitForPort(file: string, running: Running, timeoutMs: number): Promise<number> {
-  const deadline = Date.now() + timeoutMs;
-  const maxPolls = Math.ceil(timeoutMs / portPollMs) + 1;
-  for (let poll = 0; poll < maxPolls && Date.now() <= deadline; poll += 1) {
-    const port = await readPortFile(file);
-    if (port !== undefined) return port;
-    const exit = running.exit();
-    if (exit !== undefined) {
-      // 'exit' can come before the last of stderr has been read.
-      await withTimeout(running.stderrClosed, stderrCloseWaitMs);
-      throw launchError(`Chromium ended before opening its DevTools port, with ${describeExit(exit)}`, running);
-    }
-    await delay(portPollMs);
+async function waitForEndpoint(running: Running, profileDir: string, timeoutMs: number): Promise<string> {
+  let timer: NodeJS.Timeout | undefined;
+  const outcome = await Promise.race([
+    running.endpoint.then((url) => ({ url })),
+    running.exited.then((exit) => ({ exit })),
+    new Promise<{ late: true }>((resolve) => {
+      timer = setTimeout(() => resolve({ late: true }), timeoutMs);
+    }),
+  ]).finally(() => clearTimeout(timer));
+  if ('url' in outcome) return outcome.url;
+  if ('late' in outcome) throw launchError('no-endpoint', profileDir, `Chromium did not open its DevTools port within ${timeoutMs} ms`, running);
+  const { exit } = outcome;
+  // 'exit' can come before the last of stderr has been read.
+  await withTimeout(running.stderrClosed, stderrCloseWaitMs);
+  if (exit.code === profileInUseExitCode) {
+    throw launchError('profile-in-use', profileDir, `Chromium refused the profile ${profileDir}: another browser is using it (exit code ${exit.code})`, running);
   }
-  throw launchError(`Chromium did not open its DevTools port within ${timeoutMs} ms`, running);
+  throw launchError('ended', profileDir, `Chromium ended before opening its DevTools port, with ${describeExit(exit)}`, running);
 }
 
-async function connectToBrowser(port: number): Promise<CDP.Client> {
-  const host = '127.0.0.1';
-  const { webSocketDebuggerUrl } = await CDP.Version({ host, port });
-  return CDP({ host, port, target: webSocketDebuggerUrl });
+function connectToBrowser(endpoint: string): Promise<CDP.Client> {
+  const { hostname, port } = new URL(endpoint);
+  // Host and port too: the client fetches the browser's own protocol description from them.
+  return CDP({ host: hostname, port: Number(port), target: endpoint });
 }
 
 async function killNow(running: Running): Promise<void> {
@@ -162,22 +199,21 @@ async function closeBrowser(client: CDP.Client, running: Running): Promise<void>
 }
 
 async function connectOrStop(running: Running, profileDir: string, timeoutMs: number): Promise<CDP.Client> {
-  const portFile = path.join(profileDir, 'DevToolsActivePort');
-  const port = await waitForPort(portFile, running, timeoutMs).catch(async (error: unknown) => {
+  const endpoint = await waitForEndpoint(running, profileDir, timeoutMs).catch(async (error: unknown) => {
     await killNow(running);
     throw error;
   });
   let client: CDP.Client | undefined;
   let failure = 'it did not answer in time';
   try {
-    client = await withTimeout(connectToBrowser(port), timeoutMs);
+    client = await withTimeout(connectToBrowser(endpoint), timeoutMs);
   } catch (error) {
     failure = String(error);
   }
   if (client !== undefined) return client;
   // Killing it also ends a connection attempt still under way.
   await killNow(running);
-  throw launchError(`Could not connect to Chromium on port ${port}: ${failure}`, running);
+  throw launchError('no-connection', profileDir, `Could not connect to Chromium at ${endpoint}: ${failure}`, running);
 }
 
 /** Starts Chromium on the given profile and connects to its browser target. */
@@ -186,8 +222,6 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
   const profileDir = path.resolve(options.profileDir);
   await mkdir(profileDir, { recursive: true });
   await writePreferences(profileDir, options.preferences ?? {});
-  // A file left by an earlier launch would name a port nobody listens on now.
-  await rm(path.join(profileDir, 'DevToolsActivePort'), { force: true });
   const running = await startProcess(binary, chromiumSwitches({ ...options, profileDir }, process.getuid?.() === 0));
   const client = await connectOrStop(running, profileDir, options.startTimeoutMs ?? defaultStartTimeoutMs);
   let closing: Promise<void> | undefined;

@@ -11,70 +11,12 @@ const { spawnSync } = require('node:child_process');
 const { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
-const { parseArgs } = require('node:util');
 
 const { runFileInJest } = require('./in_jest');
+const { checkedOptions, debugVariable, help, UsageError } = require('./options');
+const { lockProfile, ProfileInUse } = require('./profile_lock');
 
 const root = path.resolve(__dirname, '../..');
-
-const help = `Usage: npm run preview -- [options]
-
-Runs the app in the Chromium stand-in and prints the path of a phone-sized screenshot.
-
-Options:
-  --demo               against the bundled test site instead of the real service
-  --map-host PORT      send the service host to 127.0.0.1:PORT (nothing else resolves)
-  --trust-spki PIN     trust a certificate by its key pin (repeatable)
-  --profile DIR        keep the engine's storage in DIR (default: a fresh folder)
-  --for SECONDS        keep the app running this long after the first page
-  --screenshot FILE    where the PNG goes (default: tervolo-preview.png in the temp folder)
-  --trace FILE         JSON lines: navigation questions, pages finished, window requests, the end state
-  -h, --help           this text
-
-With a display ($DISPLAY), the engine shows a window until it is closed.
-`;
-
-const optionSpec = {
-  demo: { type: 'boolean', default: false },
-  'map-host': { type: 'string' },
-  'trust-spki': { type: 'string', multiple: true, default: [] },
-  profile: { type: 'string' },
-  for: { type: 'string' },
-  screenshot: { type: 'string', default: path.join(os.tmpdir(), 'tervolo-preview.png') },
-  trace: { type: 'string' },
-  help: { type: 'boolean', short: 'h', default: false },
-};
-
-function parse(argv) {
-  // Node's own message for an unknown option suggests `--`, which means nothing here.
-  const { tokens } = parseArgs({ args: argv, options: optionSpec, strict: false, tokens: true });
-  const unknown = tokens.find((token) => token.kind === 'option' && !Object.hasOwn(optionSpec, token.name));
-  if (unknown !== undefined) throw new Error(`Unknown option ${unknown.rawName} (see --help)`);
-  const { values } = parseArgs({ args: argv, options: optionSpec, strict: true });
-  const resolved = (file) => (file === undefined ? undefined : path.resolve(file));
-  const options = {
-    help: values.help,
-    demo: values.demo,
-    trustSpki: values['trust-spki'],
-    mapHost: undefined,
-    profile: resolved(values.profile),
-    seconds: undefined,
-    screenshot: resolved(values.screenshot),
-    trace: resolved(values.trace),
-  };
-  if (values['map-host'] !== undefined) {
-    const port = Number(values['map-host']);
-    if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error('--map-host takes a port number');
-    options.mapHost = port;
-  }
-  if (values.for !== undefined) {
-    const seconds = Number(values.for);
-    if (!(seconds >= 0 && seconds <= 86_400)) throw new Error('--for takes seconds, 0 to 86400');
-    options.seconds = seconds;
-  }
-  if (options.demo && options.mapHost !== undefined) throw new Error('--demo and --map-host exclude each other');
-  return options;
-}
 
 /** The processes this one started and theirs in turn (Chromium and its helpers), from Linux's process table. */
 function descendants() {
@@ -105,11 +47,13 @@ function descendants() {
 const signalExitWaitMs = 5_000;
 
 /**
- * A run stopped with Ctrl-C or a kill still removes its throw-away profile:
- * the engine it started is killed first (it would write into the folder while
- * it goes), then the folder goes, then the process ends as the signal asks.
+ * A run stopped with Ctrl-C or a kill leaves no engine running on its profile
+ * and no throw-away profile behind: the engine it started is killed first (it
+ * would write into the folder while it goes), then a throw-away folder goes,
+ * then the process ends with the status the signal asks for, giving back the
+ * profile's lock as it exits.
  */
-function cleanUpOn(signal, profileDir) {
+function cleanUpOn(signal, throwAwayProfile) {
   process.once(signal, () => {
     const started = descendants();
     for (const pid of started) {
@@ -123,7 +67,7 @@ function cleanUpOn(signal, profileDir) {
     while (started.some((pid) => existsSync(`/proc/${pid}`)) && Date.now() < deadline) {
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
     }
-    rmSync(profileDir, { recursive: true, force: true, maxRetries: 5 });
+    if (throwAwayProfile !== undefined) rmSync(throwAwayProfile, { recursive: true, force: true, maxRetries: 5 });
     process.exit(signal === 'SIGINT' ? 130 : 143);
   });
 }
@@ -137,34 +81,67 @@ function install() {
   run('sh', [path.join(root, 'scripts', 'engine_packages.sh')]);
 }
 
+/** Says `lines` on stderr and ends the process with `status`. */
+function stop(status, lines) {
+  process.stderr.write(`${lines.join('\n')}\n`);
+  process.exit(status);
+}
+
+const seeMore = `Run again with ${debugVariable}=1 to see the whole report`;
+
+/**
+ * A failed run in a line or two: what happened and what to do. A thrown error
+ * may carry what to do (`advice`); a launch refused by a browser on the
+ * profile says which folder (`reason`, `profileDir`). Anything else gives the
+ * first line of its message, where the stand-in says what went wrong; the
+ * rest (stack, code frames, the engine's own output) waits for the debug switch.
+ */
+function failureLines(thrown, failure) {
+  if (thrown?.reason === 'profile-in-use') return [new ProfileInUse(thrown.profileDir).message];
+  const message = typeof thrown?.message === 'string' && thrown.message.trim() !== '' ? thrown.message : (failure ?? '');
+  // Jest's own report opens with its headings (`●`); the first other line is the message.
+  const [first = 'The preview failed, with no message'] = message
+    .replace(/\u001b\[[0-9;]*m/g, '')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('●'));
+  return [first, typeof thrown?.advice === 'string' ? thrown.advice : seeMore];
+}
+
+function lockOrStop(folder) {
+  try {
+    lockProfile(folder);
+  } catch (error) {
+    if (error instanceof ProfileInUse) stop(1, [error.message]);
+    stop(2, [`--profile takes a folder that can be made: ${folder} cannot (${error.code ?? error.message})`]);
+  }
+}
+
 async function main() {
   let options;
   try {
-    options = parse(process.argv.slice(2));
+    options = checkedOptions(process.argv.slice(2));
   } catch (error) {
-    process.stderr.write(`${error.message}\n`);
-    process.exit(2);
+    if (!(error instanceof UsageError)) throw error;
+    stop(2, [error.message]);
   }
   if (options.help) {
     process.stdout.write(help);
     return;
   }
+  // Held until the process ends, whichever way it ends.
+  if (options.profile !== undefined) lockOrStop(options.profile);
   install();
   options.display = Boolean(process.env.DISPLAY);
-  if (options.profile === undefined) {
-    options.throwAwayProfile = mkdtempSync(path.join(os.tmpdir(), 'tervolo-preview-'));
-    for (const signal of ['SIGINT', 'SIGTERM']) cleanUpOn(signal, options.throwAwayProfile);
-  }
+  if (options.profile === undefined) options.throwAwayProfile = mkdtempSync(path.join(os.tmpdir(), 'tervolo-preview-'));
+  for (const signal of ['SIGINT', 'SIGTERM']) cleanUpOn(signal, options.throwAwayProfile);
   process.env.TERVOLO_PREVIEW = JSON.stringify(options);
   // Past the first page, the run lasts as long as asked for, or the window stays open.
-  const { success, failure } = await runFileInJest('engine/preview/session.tsx', { testTimeoutMs: 2_147_483_647 });
+  const { success, failure, thrown } = await runFileInJest('engine/preview/session.tsx', { testTimeoutMs: 2_147_483_647 });
   if (options.throwAwayProfile) rmSync(options.throwAwayProfile, { recursive: true, force: true, maxRetries: 5 });
-  if (!success) {
-    process.stderr.write(`The preview failed:\n${failure ?? 'no test ran'}\n`);
-    process.exit(1);
-  }
+  if (!success) stop(1, process.env[debugVariable] ? [failure ?? String(thrown ?? 'no test ran')] : failureLines(thrown, failure));
   // The run is over once its result is in; nothing left of it may hold the process.
   process.exit(0);
 }
 
-main();
+main().catch((error) => stop(1, process.env[debugVariable] ? [String(error?.stack ?? error)] : [String(error?.message ?? error).split('\n')[0], seeMore]));

@@ -2,7 +2,7 @@
 // writes and the trace it keeps.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpsServer } from 'node:https';
 import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,10 +20,10 @@ afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 type Run = { code: number | null; signal: NodeJS.Signals | null; stdout: string; stderr: string; idleAfterScreenshotMs: number; wallMs: number };
 
-function preview(args: string[], { started = (_child: ChildProcess, _stdout: string) => {} } = {}): Promise<Run> {
+function preview(args: string[], { started = (_child: ChildProcess, _stdout: string) => {}, env = {} as Record<string, string> } = {}): Promise<Run> {
   return new Promise((resolve, reject) => {
     const began = Date.now();
-    const child = spawn(process.execPath, [cli, ...args], { env: { ...process.env, DISPLAY: '' } });
+    const child = spawn(process.execPath, [cli, ...args], { env: { ...process.env, DISPLAY: '', ...env } });
     let stdout = '';
     let stderr = '';
     let screenshotAt = NaN;
@@ -59,8 +59,8 @@ it('runs the demo, prints the screenshot path and traces what happened', async (
   const screenshot = path.join(scratch, 'demo.png');
   const trace = path.join(scratch, 'demo.jsonl');
   const run = await preview(['--demo', '--screenshot', screenshot, '--trace', trace]);
-  expect(run).toMatchObject({ code: 0 });
-  expect(run.stdout.trim().split('\n').pop()).toBe(screenshot);
+  // Nothing but the picture's path: none of the test runner's or the engine's own output.
+  expect(run).toMatchObject({ code: 0, stdout: `${screenshot}\n`, stderr: '' });
   // A phone screen: 412 x 915 at 2.625.
   expect(pngSize(screenshot)).toEqual([1082, 2402]);
 
@@ -150,6 +150,16 @@ describe('bounds', () => {
     }
   }, 160_000);
 
+  /** A process's state letter from Linux's process table, or 'gone'. */
+  function processState(pid: number): string {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      return stat.slice(stat.lastIndexOf(')') + 2)[0];
+    } catch {
+      return 'gone';
+    }
+  }
+
   /** The profile folder of the engine a run started: its browser is the run's own child. */
   function profileOf(runPid: number): string | undefined {
     for (const entry of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
@@ -179,23 +189,156 @@ describe('bounds', () => {
     expect(profile).toMatch(/tervolo-preview-/);
     expect(existsSync(profile!)).toBe(false);
   }, 160_000);
+
+  it('a run on its own profile stopped by a kill leaves no browser on it and gives the folder back', async () => {
+    const profile = path.join(scratch, 'killed');
+    let browser: string | undefined;
+    const run = await preview(['--demo', '--for', '60', '--profile', profile, '--screenshot', path.join(scratch, 'killed.png')], {
+      started: (child, stdout) => {
+        if (browser !== undefined || !stdout.includes('.png')) return;
+        browser = profileOf(child.pid!);
+        child.kill('SIGTERM');
+      },
+    });
+    expect(run.code).toBe(143);
+    expect(browser).toBe(profile);
+    expect(readdirSync(profile)).not.toContain('tervolo-preview.lock');
+    // Killed, the browser leaves its own lock behind, naming a process that is gone.
+    const browserPid = Number(readlinkSync(path.join(profile, 'SingletonLock')).split('-').pop());
+    // Gone, or a zombie that nobody has reaped yet.
+    expect(['gone', 'Z']).toContain(processState(browserPid));
+  }, 160_000);
+});
+
+// `@` stands for the scratch folder, which holds a plain file, `a-file`.
+const at = (text: string) => text.replaceAll('@', scratch);
+const pin = Buffer.alloc(32, 7).toString('base64');
+
+describe('options are checked before anything starts', () => {
+  beforeAll(() => writeFileSync(path.join(scratch, 'a-file'), 'a file'));
+
+  it.each([
+    [['--for', 'soon'], '--for takes seconds, 0 to 86400'],
+    [['--map-host', '70000'], '--map-host takes a port number'],
+    [['--demo', '--map-host', '8443'], '--demo and --map-host exclude each other'],
+    [['--colour'], 'Unknown option --colour (see --help)'],
+    [['--demo', '--screenshot', '/no/such/dir/x.png'], '--screenshot takes a file in a folder that exists: /no/such/dir does not'],
+    [['--screenshot', '@'], '--screenshot takes a file to write, not a folder: @'],
+    [['--screenshot', '@/a-file/x.png'], '--screenshot takes a file in a folder: @/a-file is not a folder'],
+    [['--screenshot', '/proc/x.png'], '--screenshot takes a file that can be written: /proc/x.png cannot (nothing can be made there)'],
+    [['--trace', '/no/such/dir/x.jsonl'], '--trace takes a file in a folder that exists: /no/such/dir does not'],
+    [['--trace', '@'], '--trace takes a file to write, not a folder: @'],
+    [['--trace', '@/same', '--screenshot', '@/same'], '--screenshot and --trace take two different files'],
+    [['--trust-spki', 'notbase64'], '--trust-spki takes the base64 of a SHA-256 (32 bytes, 44 characters): not notbase64'],
+    [['--trust-spki', pin, '--trust-spki', Buffer.alloc(16).toString('base64')], '--trust-spki takes the base64 of a SHA-256 (32 bytes, 44 characters): not AAAAAAAAAAAAAAAAAAAAAA=='],
+    [['--trust-spki', pin.slice(0, -1)], `--trust-spki takes the base64 of a SHA-256 (32 bytes, 44 characters): not ${pin.slice(0, -1)}`],
+    [['--profile', '@/a-file'], '--profile takes a folder: @/a-file is a file'],
+    [['--profile', '@/a-file/inside'], '--profile takes a folder that can be made: @/a-file is a file'],
+    [['--profile', ''], '--profile takes a path, not an empty one'],
+  ])('%j: %s', async (args, line) => {
+    // The profile is made only once every option has passed, so it shows how far the run got.
+    const untouched = path.join(scratch, 'untouched');
+    const run = await preview([...args.map(at), ...(args.includes('--profile') ? [] : ['--profile', untouched])]);
+    expect(run).toMatchObject({ code: 2, stdout: '', stderr: `${at(line)}\n` });
+    expect(existsSync(untouched)).toBe(false);
+  }, 30_000);
+
+  it('leaves the files it tries as they were', async () => {
+    const kept = path.join(scratch, 'kept.png');
+    writeFileSync(kept, 'an earlier picture');
+    const trace = path.join(scratch, 'never.jsonl');
+    const run = await preview(['--screenshot', kept, '--trace', trace, '--profile', path.join(scratch, 'a-file')]);
+    expect(run.code).toBe(2);
+    expect(readFileSync(kept, 'utf8')).toBe('an earlier picture');
+    expect(existsSync(trace)).toBe(false);
+  }, 30_000);
+});
+
+describe('a failure during the run is said in a line or two, with exit status 1', () => {
+  const seeMore = 'Run again with TERVOLO_PREVIEW_DEBUG=1 to see the whole report';
+  /** A stand-in for Chromium that runs `script`. */
+  function fakeChromium(name: string, script: string): string {
+    const file = path.join(scratch, name);
+    writeFileSync(file, `#!/bin/sh\n${script}\n`);
+    chmodSync(file, 0o755);
+    return file;
+  }
+  const ownLog = 'echo "[1:1:ERROR:chrome_main.cc(1)] a line of its own log" >&2';
+
+  it.each([
+    { name: 'no Chromium where it was said to be', chromium: () => '/no/such/chromium', args: [], lines: ['CHROMIUM_PATH is set to /no/such/chromium, which is not an executable file', seeMore] },
+    {
+      name: 'Chromium ending at once, its own log kept back',
+      chromium: () => fakeChromium('ends', `${ownLog}\nexit 3`),
+      args: [],
+      lines: ['Chromium ended before opening its DevTools port, with exit code 3', seeMore],
+    },
+    {
+      // A browser started by hand between the check and the launch.
+      name: 'a browser taking the profile first',
+      chromium: () => fakeChromium('refuses', `${ownLog}\nexit 21`),
+      args: ['--profile', '@/taken'],
+      lines: ['@/taken is in use by another run; close it or pick another folder'],
+    },
+  ])('$name', async ({ chromium, args, lines }) => {
+    const run = await preview(args.map(at), { env: { CHROMIUM_PATH: chromium() } });
+    expect(run).toMatchObject({ code: 1, stdout: '', stderr: `${lines.map(at).join('\n')}\n` });
+  }, 60_000);
+
+  it(`gives the whole report when TERVOLO_PREVIEW_DEBUG is set`, async () => {
+    const run = await preview([], { env: { CHROMIUM_PATH: fakeChromium('ends-debug', `${ownLog}\nexit 3`), TERVOLO_PREVIEW_DEBUG: '1' } });
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain('● runs the app');
+    expect(run.stderr).toContain('a line of its own log');
+    expect(run.stderr).toMatch(/at .*launch\.ts:\d+/);
+  }, 60_000);
 });
 
 it.each([
-  [['--for', 'soon'], /--for takes seconds/],
-  [['--map-host', '70000'], /--map-host takes a port/],
-  [['--demo', '--map-host', '8443'], /exclude each other/],
-  [['--colour'], /Unknown option --colour/],
-])('refuses %p', async (args, message) => {
-  const run = await preview(args);
-  expect(run.code).toBe(2);
-  expect(run.stderr).toMatch(message);
-}, 30_000);
+  { what: 'screenshot', flag: '--screenshot', file: 'x.png' },
+  { what: 'trace', flag: '--trace', file: 'x.jsonl' },
+])('a $what that cannot be written once the run is under way fails the run', async ({ what, flag, file }) => {
+  const folder = path.join(scratch, `goes-away-${what}`);
+  mkdirSync(folder);
+  const profile = path.join(scratch, `goes-away-${what}-profile`);
+  const written = path.join(folder, file);
+  const screenshot = flag === '--screenshot' ? written : path.join(scratch, 'goes-away.png');
+  const running = preview(['--demo', '--profile', profile, '--screenshot', screenshot, ...(flag === '--trace' ? ['--trace', written] : [])]);
+  // The run holds its profile once every option has passed; the folder goes after that.
+  for (let poll = 0; poll < 500 && !existsSync(path.join(profile, 'tervolo-preview.lock')); poll += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  rmSync(folder, { recursive: true });
+  const run = await running;
+  expect(run.code).toBe(1);
+  expect(run.stderr).toBe(`Could not write the ${what} to ${written}: ENOENT: no such file or directory, open '${written}'\nCheck that folder, or pick another file with ${flag}\n`);
+}, 160_000);
 
-it('--help lists every option and starts nothing', async () => {
+it('two runs started at the same moment on one profile: the second is refused and the first goes on unharmed', async () => {
+  const profile = path.join(scratch, 'shared');
+  const runs = await Promise.all(
+    ['a', 'b'].map((name) =>
+      preview(['--demo', '--for', '3', '--profile', profile, '--screenshot', path.join(scratch, `${name}.png`), '--trace', path.join(scratch, `${name}.jsonl`)]),
+    ),
+  );
+  const [refused, ran] = runs[0].code === 1 ? runs : [runs[1], runs[0]];
+  const [refusedName, ranName] = runs[0].code === 1 ? ['a', 'b'] : ['b', 'a'];
+  expect(refused).toMatchObject({ code: 1, stdout: '', stderr: `${profile} is in use by another run; close it or pick another folder\n` });
+  // Refused before its session began, which would have started the trace.
+  expect(existsSync(path.join(scratch, `${refusedName}.jsonl`))).toBe(false);
+  expect(ran).toMatchObject({ code: 0, stderr: '' });
+  // The first run's browser answered to the end, well after the second had given up.
+  expect(traceOf(path.join(scratch, `${ranName}.jsonl`)).at(-1)).toMatchObject({ kind: 'end', url: 'https://app.tervolo.com/login', pages: 1, renderer: 'alive' });
+  expect(ran.wallMs).toBeGreaterThan(refused.wallMs + 3_000);
+}, 160_000);
+
+it('--help lists every option and what each exit status means, and starts nothing', async () => {
   const run = await preview(['--help']);
   expect(run).toMatchObject({ code: 0, stderr: '' });
   for (const option of ['--demo', '--map-host PORT', '--trust-spki PIN', '--profile DIR', '--for SECONDS', '--screenshot FILE', '--trace FILE']) {
     expect(run.stdout).toContain(option);
   }
+  const statuses = run.stdout.slice(run.stdout.indexOf('Exit status:')).split('\n').map((line) => line.trim().split(/\s+/)[0]);
+  expect(statuses).toEqual(expect.arrayContaining(['0', '1', '2', '130', '143']));
+  expect(run.stdout).toContain('TERVOLO_PREVIEW_DEBUG=1');
 }, 30_000);

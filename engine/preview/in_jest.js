@@ -13,10 +13,13 @@ const root = path.resolve(__dirname, '../..');
  * every file under its roots before it runs anything; the file's imports
  * resolve through the file system wherever they are, so its own folder is
  * all it needs to map (about 1 s less at start than the whole tree).
- * Resolves with Jest's verdict and the first failure message.
+ * Resolves with Jest's verdict, the first failure as Jest formats it, and
+ * what was thrown there: run in band, that is the error object itself, with
+ * every property its thrower gave it.
  */
 async function runFileInJest(file, { testTimeoutMs }) {
   const { runCLI } = require('jest');
+  const preset = require(require.resolve('jest-expo/android/jest-preset', { paths: [root] }));
   const { results } = await runCLI(
     {
       config: JSON.stringify({
@@ -26,6 +29,10 @@ async function runFileInJest(file, { testTimeoutMs }) {
         testMatch: [`<rootDir>/${file}`],
         roots: [`<rootDir>/${path.posix.dirname(file)}`],
         testTimeout: testTimeoutMs,
+        // Jest frees a file's globals for the files after it; with one file and the process
+        // ending after it there are none, and React's scheduler, reading the clock once the
+        // file is over, would only make it print a warning at the person.
+        testEnvironmentOptions: { ...preset.testEnvironmentOptions, globalsCleanup: 'off' },
       }),
       runInBand: true,
       silent: true,
@@ -37,7 +44,10 @@ async function runFileInJest(file, { testTimeoutMs }) {
   const failure = results.testResults
     .flatMap((result) => [result.failureMessage, ...result.testResults.flatMap((test) => test.failureMessages)])
     .find(Boolean);
-  return { success: results.success, failure };
+  const thrown = results.testResults
+    .flatMap((result) => [result.testExecError, ...result.testResults.flatMap((test) => test.failureDetails)])
+    .find(Boolean);
+  return { success: results.success, failure, thrown };
 }
 
 module.exports = { runFileInJest };
