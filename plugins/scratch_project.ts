@@ -31,3 +31,17 @@ export function prebuiltScratchProject(prefix: string): string {
   expoIn(project, ['prebuild', '--platform', 'android', '--no-install']);
   return project;
 }
+
+/**
+ * Expo's autolinking, asked in the generated Android project as its Gradle
+ * build asks it (`react-native-config`, `resolve`, ...): its JSON answer.
+ */
+export function autolinkingIn(project: string, command: string): any {
+  const run = spawnSync(
+    process.execPath,
+    ['--no-warnings', '--eval', "require('expo/bin/autolinking')", 'expo-modules-autolinking', command, '--platform', 'android', '--json'],
+    { cwd: path.join(project, 'android'), encoding: 'utf8', timeout: 120_000, env: { ...process.env, CI: '1' } },
+  );
+  if (run.status !== 0) throw new Error(`autolinking ${command} failed:\n${run.stdout}\n${run.stderr}`);
+  return JSON.parse(run.stdout);
+}
