@@ -14,7 +14,7 @@ import { Language, Parser } from 'web-tree-sitter';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { serviceHost } from '../app/login_screen';
+import { answerNavigation, serviceHost, type NavigationRequest } from '../app/login_screen';
 import { settingRoutes } from '../app/webview_props';
 import { WebViewSettings, type SettingKey } from '../app/webview_settings';
 import { autolinkingIn, prebuiltScratchProject } from '../plugins/scratch_project';
@@ -160,6 +160,7 @@ describe('the patched sources', () => {
     ['RNCWebChromeClient.java', 'callback.invoke(origin, false, false);', 'callback.invoke(origin, false, false)'],
     ['RNCWebChromeClient.java', '(LOCATION_ORIGIN + "/").equals(origin)) {', '(LOCATION_ORIGIN + "/").equals(origin) {'],
     ['RNCWebChromeClient.java', 'locationGranted |= granted;', 'locationGranted |= granted'],
+    ['RNCWebViewClient.java', 'event.putBoolean("isRedirect", request.isRedirect());', 'event.putBoolean("isRedirect", request.isRedirect();'],
   ])('a broken line in %s is rejected: %s', (name, line, broken) => {
     const { file } = changed(name);
     const source = installed(file);
@@ -171,11 +172,15 @@ describe('the patched sources', () => {
     const calls = [...new Set(changes.flatMap(({ added }) => callsIn(added)))].sort();
     expect(calls).toEqual([
       'GeolocationPermissions.Callback.invoke',
+      'WebResourceRequest.hasGesture',
+      'WebResourceRequest.isForMainFrame',
+      'WebResourceRequest.isRedirect',
       'WebSettings.setDatabaseEnabled',
       'WebSettings.setDefaultFixedFontSize',
       'WebSettings.setSerifFontFamily',
     ]);
     for (const call of calls) expect([call, apiLevels[call]]).toEqual([call, expect.any(Number)]);
+    // WebResourceRequest.isRedirect came with API level 24: the app's minimum is exactly enough.
     expect(Math.max(...calls.map((call) => apiLevels[call]))).toBeLessThanOrEqual(minSdk());
   });
 });
@@ -198,5 +203,28 @@ describe('the values in the native code', () => {
   it("grant the location to the service's own origin only", () => {
     const origin = changed('RNCWebChromeClient.java').added.join('\n').match(/LOCATION_ORIGIN = "([^"]+)";/)![1];
     expect(origin).toBe(`https://${serviceHost}`);
+  });
+
+  // Which of the engine's facts each field carries, read from the lines that put them in the event.
+  const facts = Object.fromEntries(
+    changed('RNCWebViewClient.java').added.flatMap((line) => {
+      const put = line.match(/event\.putBoolean\("(\w+)", request\.(\w+)\(\)\);/);
+      return put ? [[put[2], put[1]]] : [];
+    }),
+  ) as Record<'hasGesture' | 'isRedirect' | 'isForMainFrame', string>;
+
+  it("carry the engine's account of a navigation under the names the screen reads", () => {
+    expect(Object.keys(facts).sort()).toEqual(['hasGesture', 'isForMainFrame', 'isRedirect']);
+    const asked = (told: Record<keyof typeof facts, boolean>, gestureUnderWay: boolean) =>
+      answerNavigation(
+        { url: 'tel:+15555550100', ...Object.fromEntries(Object.entries(told).map(([method, value]) => [facts[method as keyof typeof facts], value])) } as unknown as NavigationRequest,
+        gestureUnderWay,
+      ).handOff;
+    // A tap on a phone number in the page goes to the dialer; without the gesture it goes nowhere.
+    expect(asked({ hasGesture: true, isRedirect: false, isForMainFrame: true }, false)).toBe(true);
+    expect(asked({ hasGesture: false, isRedirect: false, isForMainFrame: true }, false)).toBe(false);
+    // A redirect of the page's tapped navigation is part of it; a frame's is not.
+    expect(asked({ hasGesture: false, isRedirect: true, isForMainFrame: true }, true)).toBe(true);
+    expect(asked({ hasGesture: false, isRedirect: true, isForMainFrame: false }, true)).toBe(false);
   });
 });

@@ -10,7 +10,7 @@ import path from 'node:path';
 const root = path.resolve(__dirname, '..');
 
 /** Everything the config and its plugins read. */
-const appSources = ['app', 'assets', 'plugins', 'types', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js', 'tsconfig.json'];
+const appSources = ['app', 'assets', 'modules', 'plugins', 'types', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js', 'tsconfig.json'];
 
 /** Runs the project's own Expo CLI in `project`; throws with its output when it fails. */
 export function expoIn(project: string, args: readonly string[]): void {
