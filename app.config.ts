@@ -27,6 +27,10 @@ const config: ExpoConfig = {
   android: {
     package: 'com.tervolo.app',
     versionCode: 1,
+    // The engine's cookies and storage hold a signed-in session: no backups of
+    // them (Expo writes allowBackup="true" otherwise), and with the data
+    // extraction rules no copy to a new phone either.
+    allowBackup: false,
     adaptiveIcon: {
       foregroundImage: './assets/adaptive_foreground.png',
       backgroundColor: identity.theme.primary,
@@ -62,6 +66,7 @@ const config: ExpoConfig = {
     ['./plugins/with_one_locale.ts', locale],
     ['./plugins/with_permission_max_sdk.ts', [storage]],
     './plugins/with_plain_start.ts',
+    './plugins/with_data_extraction_rules.ts',
   ],
 };
 

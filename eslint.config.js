@@ -20,8 +20,8 @@ module.exports = defineConfig([
     languageOptions: { sourceType: 'commonjs', globals: globals.node },
   },
   {
-    // The app runs on the phone's JavaScript engine, where Node's modules do not exist.
-    files: ['app/**'],
+    // The app and its own native modules' JS run on the phone's JavaScript engine, where Node's modules do not exist.
+    files: ['app/**', 'modules/**'],
     rules: {
       'no-restricted-imports': [
         'error',

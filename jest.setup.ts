@@ -6,3 +6,8 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
     shouldStartLoadWithLockIdentifier: jest.fn(),
   },
 }));
+
+// The app's own launcher module (modules/system_launch): an app takes every address.
+(globalThis as unknown as { expo: { modules: Record<string, object> } }).expo.modules.TervoloSystemLaunch = {
+  open: async () => true,
+};

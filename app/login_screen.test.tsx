@@ -4,10 +4,12 @@ import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import WebView from 'react-native-webview';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
+import { systemLaunch } from '../modules/system_launch';
 import { MyApp } from './main';
-import { answerNavigation, dropController, keepEngineErrorPage, WebViewExample } from './login_screen';
+import { answerNavigation, dropController, keepEngineErrorPage, WebViewExample, type NavigationRequest } from './login_screen';
 
 const lockAnswers = jest.mocked(RNCWebViewModule.shouldStartLoadWithLockIdentifier);
+const launches = jest.mocked(systemLaunch.open);
 
 function webViewHost() {
   const hosts = screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'RNCWebView');
@@ -31,9 +33,10 @@ function pageEvent(url: string, extra: object = {}) {
 
 beforeEach(() => {
   lockAnswers.mockClear();
-  // The toolkit's test set-up makes both mock functions already: start each test afresh.
+  // The toolkit's test set-up makes these mock functions already: start each test afresh.
   jest.mocked(Linking.canOpenURL).mockReset().mockResolvedValue(true);
   jest.mocked(Linking.openURL).mockReset().mockResolvedValue(undefined);
+  launches.mockReset().mockResolvedValue(true);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -60,9 +63,8 @@ describe('the page', () => {
     render(<WebViewExample />);
     const props = screen.UNSAFE_getByType(WebView).props as Record<string, unknown>;
     const handlers = Object.keys(props).filter((key) => /^on[A-Z]/.test(key) || key === 'ref');
-    expect(handlers.sort()).toEqual(['onError', 'onRenderProcessGone', 'onShouldStartLoadWithRequest', 'ref']);
+    expect(handlers.sort()).toEqual(['onError', 'onLoadStart', 'onRenderProcessGone', 'onShouldStartLoadWithRequest', 'ref']);
     expect(props).toMatchObject({
-      onShouldStartLoadWithRequest: answerNavigation,
       onError: keepEngineErrorPage,
       ref: dropController,
       originWhitelist: ['*'],
@@ -84,31 +86,31 @@ const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)))
 
 describe('navigation questions', () => {
   // What Android's web view asks about, as its native side reports it, and
-  // whether the address must go to the system instead of the engine.
+  // whether the engine shows the address itself or it must go to another app.
   const navigations: [string, string, boolean, boolean][] = [
-    ['a link on the same host', 'https://app.tervolo.com/account?tab=2#top', true, false],
-    ['a link to another host', 'https://elsewhere.example/help', true, false],
-    ['a cleartext page', 'http://app.tervolo.com/legacy', true, false],
-    ['a redirect hop', 'https://id.tervolo.com/callback?code=abc', true, false],
-    ['a sub-frame', 'https://pay.example/frame', false, false],
-    ['an upper-case web scheme', 'HTTPS://app.tervolo.com/Help', true, false],
-    ['a blank page', 'about:blank', false, false],
-    ['another about page', 'About:srcdoc', false, false],
-    ['inline data', 'data:text/html,<p>hi</p>', false, false],
-    ['a blob', 'blob:https://app.tervolo.com/0b1c2d3e-4f50-6172-8394-a5b6c7d8e9f0', true, false],
-    ['a script address', 'javascript:void(0)', true, false],
-    ['an upper-case script address', 'JavaScript:void(0)', true, false],
-    ['a phone number', 'tel:+15555550100', true, true],
-    ['an upper-case phone number', 'TEL:+15555550100', true, true],
-    ['a mail address', 'mailto:help@tervolo.com', true, true],
-    ['a mixed-case mail address', 'MailTo:help@tervolo.com', true, true],
-    ['a text message', 'sms:+15555550100?body=hi', true, true],
-    ['a place', 'geo:60.17,24.94?q=Tervolo', true, true],
-    ['an Android intent', 'intent://scan/#Intent;scheme=zxing;package=com.example;end', true, true],
-    ['an upper-case Android intent', 'INTENT://scan/#Intent;scheme=zxing;end', true, true],
-    ['a custom scheme', 'tervolo-auth://done?code=abc', true, true],
-    ['a scheme that only starts like a web one', 'https-custom://done', true, true],
-    ['a sub-frame of a custom scheme', 'tervolo-auth://frame', false, true],
+    ['a link on the same host', 'https://app.tervolo.com/account?tab=2#top', true, true],
+    ['a link to another host', 'https://elsewhere.example/help', true, true],
+    ['a cleartext page', 'http://app.tervolo.com/legacy', true, true],
+    ['a redirect hop', 'https://id.tervolo.com/callback?code=abc', true, true],
+    ['a sub-frame', 'https://pay.example/frame', false, true],
+    ['an upper-case web scheme', 'HTTPS://app.tervolo.com/Help', true, true],
+    ['a blank page', 'about:blank', false, true],
+    ['another about page', 'About:srcdoc', false, true],
+    ['inline data', 'data:text/html,<p>hi</p>', false, true],
+    ['a blob', 'blob:https://app.tervolo.com/0b1c2d3e-4f50-6172-8394-a5b6c7d8e9f0', true, true],
+    ['a script address', 'javascript:void(0)', true, true],
+    ['an upper-case script address', 'JavaScript:void(0)', true, true],
+    ['a phone number', 'tel:+15555550100', true, false],
+    ['an upper-case phone number', 'TEL:+15555550100', true, false],
+    ['a mail address', 'mailto:help@tervolo.com', true, false],
+    ['a mixed-case mail address', 'MailTo:help@tervolo.com', true, false],
+    ['a text message', 'sms:+15555550100?body=hi', true, false],
+    ['a place', 'geo:60.17,24.94?q=Tervolo', true, false],
+    ['an Android intent', 'intent://scan/#Intent;scheme=zxing;package=com.example;end', true, false],
+    ['an upper-case Android intent', 'INTENT://scan/#Intent;scheme=zxing;end', true, false],
+    ['a custom scheme', 'tervolo-auth://done?code=abc', true, false],
+    ['a scheme that only starts like a web one', 'https-custom://done', true, false],
+    ['a sub-frame of a custom scheme', 'tervolo-auth://frame', false, false],
   ];
 
   const channels = {
@@ -117,51 +119,126 @@ describe('navigation questions', () => {
     'the host event': (host: Host, event: object) => fireEvent(host, 'shouldStartLoadWithRequest', event),
   };
 
-  function ask(channel: (host: Host, event: object) => void, url: string, isTopFrame: boolean, lockIdentifier: number) {
+  let lastLock = 1000;
+  /** Asks as Android's native side does, with what our native layer adds (`facts`); returns the lock the answer must name. */
+  function ask(channel: (host: Host, event: object) => void, url: string, facts: Partial<NavigationRequest>): number {
+    lastLock += 1;
+    const lockIdentifier = lastLock;
     act(() => {
-      channel(webViewHost(), { nativeEvent: { ...pageEvent(url).nativeEvent, lockIdentifier, isTopFrame, navigationType: 'other' } });
+      channel(webViewHost(), { nativeEvent: { ...pageEvent(url).nativeEvent, lockIdentifier, navigationType: 'other', ...facts } });
     });
+    return lockIdentifier;
   }
+  const tapped = { hasGesture: true, isRedirect: false };
 
   describe.each(Object.entries(channels))('through %s', (_channel, channel) => {
-    it.each(navigations)('answers for %s (%s)', async (_kind, url, isTopFrame, handedOff) => {
+    it.each(navigations)('answers for %s (%s), tapped', async (_kind, url, isTopFrame, engineShows) => {
       render(<MyApp />);
       const before = screen.toJSON();
-      const lockIdentifier = 1000 + navigations.findIndex(([, other]) => other === url);
-      ask(channel, url, isTopFrame, lockIdentifier);
+      const lock = ask(channel, url, { ...tapped, isTopFrame });
       await settle();
       // Cancelled, the web view stays on its page; allowed, it goes ahead.
-      expect(lockAnswers.mock.calls).toEqual([[!handedOff, lockIdentifier]]);
-      // Handed to the system once, by the screen: the component's own route
-      // (which asks canOpenURL first) never also opens it.
-      expect(jest.mocked(Linking.openURL).mock.calls).toEqual(handedOff ? [[url]] : []);
+      expect(lockAnswers.mock.calls).toEqual([[engineShows, lock]]);
+      // Handed to another app once, by the screen: the component's own route
+      // (which asks canOpenURL and opens a plain VIEW intent) never also opens it.
+      expect(launches.mock.calls).toEqual(engineShows ? [] : [[url]]);
+      expect(Linking.openURL).not.toHaveBeenCalled();
       expect(Linking.canOpenURL).not.toHaveBeenCalled();
       expect(screen.toJSON()).toEqual(before);
     });
   });
 
+  it.each([
+    ['a timer or a script without a tap', { hasGesture: false, isRedirect: false, isTopFrame: true }],
+    ['a frame’s own load', { hasGesture: false, isRedirect: false, isTopFrame: false }],
+    ['a question that says nothing of the gesture', { isTopFrame: true }],
+  ])('%s: the address is cancelled and goes nowhere, whatever its scheme', async (_kind, facts) => {
+    render(<MyApp />);
+    const outside = navigations.filter(([, , , engineShows]) => !engineShows);
+    const locks = outside.map(([, url]) => ask(askThroughMessaging, url, facts));
+    await settle();
+    expect(lockAnswers.mock.calls).toEqual(locks.map((lock) => [false, lock]));
+    expect(launches).not.toHaveBeenCalled();
+  });
+
+  describe('a redirect', () => {
+    const start = 'https://app.tervolo.com/pay';
+    const app = 'tervolo-pay://checkout?order=7';
+    const commit = () =>
+      act(() => {
+        fireEvent(webViewHost(), 'loadingStart', pageEvent(start));
+      });
+
+    // The navigations asked about before a redirect to another app's address,
+    // what happened between, and whether the address goes to that app.
+    it.each([
+      ['of a tapped navigation is part of it', [{ url: start, facts: { ...tapped, isTopFrame: true } }], undefined, true],
+      ['of a tapped navigation, hop after hop', [{ url: start, facts: { ...tapped, isTopFrame: true } }, { url: `${start}/2`, facts: { isRedirect: true, isTopFrame: true } }], undefined, true],
+      ['of a navigation no gesture started is not', [{ url: start, facts: { hasGesture: false, isRedirect: false, isTopFrame: true } }], undefined, false],
+      ['after the tapped page committed belongs to a navigation nobody asked about', [{ url: start, facts: { ...tapped, isTopFrame: true } }], commit, false],
+      ['after a tap in a frame does not take the frame’s gesture', [{ url: 'https://pay.example/frame', facts: { ...tapped, isTopFrame: false } }], undefined, false],
+      ['after a tapped address went to another app starts from nothing', [{ url: 'tel:+15555550100', facts: { ...tapped, isTopFrame: true } }], undefined, false],
+    ])('%s', async (_case, before, between, handedOff) => {
+      render(<MyApp />);
+      for (const { url, facts } of before) ask(askThroughMessaging, url, facts);
+      between?.();
+      await settle();
+      launches.mockClear();
+      const lock = ask(askThroughMessaging, app, { hasGesture: false, isRedirect: true, isTopFrame: true });
+      await settle();
+      expect(lockAnswers.mock.calls.at(-1)).toEqual([false, lock]);
+      expect(launches.mock.calls).toEqual(handedOff ? [[app]] : []);
+    });
+
+    it('of a frame has no known start, so it goes nowhere even after a tap on the page', async () => {
+      render(<MyApp />);
+      ask(askThroughMessaging, start, { ...tapped, isTopFrame: true });
+      ask(askThroughMessaging, app, { hasGesture: false, isRedirect: true, isTopFrame: false });
+      await settle();
+      expect(launches).not.toHaveBeenCalled();
+    });
+  });
+
   describe('an address no app takes', () => {
     it.each([
+      ['answers that none took it', () => Promise.resolve(false)],
       ['rejects', () => Promise.reject(new Error('No Activity found to handle Intent'))],
       ['throws at once', () => {
         throw new Error('Invalid URL');
       }],
-    ])('when opening it %s: the page stays and nothing of ours is shown or logged', async (_how, openURL) => {
-      jest.mocked(Linking.openURL).mockImplementation(openURL as typeof Linking.openURL);
+    ])('when opening it %s: the page stays and nothing of ours is shown or logged', async (_how, open) => {
+      launches.mockImplementation(open as typeof systemLaunch.open);
       const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
       const error = jest.spyOn(console, 'error').mockImplementation(() => {});
       render(<MyApp />);
       const before = screen.toJSON();
-      ask(askThroughMessaging, 'tel:+15555550100', true, 77);
+      const lock = ask(askThroughMessaging, 'tel:+15555550100', { ...tapped, isTopFrame: true });
       // An unhandled rejection here would fail the test.
       await settle();
-      expect(lockAnswers.mock.calls).toEqual([[false, 77]]);
-      expect(Linking.openURL).toHaveBeenCalledTimes(1);
+      expect(lockAnswers.mock.calls).toEqual([[false, lock]]);
+      expect(launches).toHaveBeenCalledTimes(1);
       expect(screen.toJSON()).toEqual(before);
       expect(screen.queryByText(/./)).toBeNull();
       expect(warn).not.toHaveBeenCalled();
       expect(error).not.toHaveBeenCalled();
     });
+  });
+});
+
+describe('answerNavigation', () => {
+  // The rule alone: the question's facts, whether a gesture started the
+  // main-frame navigation under way, and the answer with what stays under way.
+  it.each([
+    ['a tapped page', 'https://app.tervolo.com/help', { hasGesture: true, isTopFrame: true }, false, { allow: true, handOff: false, gestureUnderWay: true }],
+    ['an untapped page', 'https://app.tervolo.com/help', { hasGesture: false, isTopFrame: true }, true, { allow: true, handOff: false, gestureUnderWay: false }],
+    ['a redirect hop of a tapped navigation', 'https://id.tervolo.com/cb', { isRedirect: true, isTopFrame: true }, true, { allow: true, handOff: false, gestureUnderWay: true }],
+    ['a frame’s page', 'https://pay.example/frame', { hasGesture: false, isTopFrame: false }, true, { allow: true, handOff: false, gestureUnderWay: true }],
+    ['a tapped phone number', 'tel:1', { hasGesture: true, isTopFrame: true }, false, { allow: false, handOff: true, gestureUnderWay: false }],
+    ['a redirect that claims a gesture of its own', 'tel:1', { hasGesture: true, isRedirect: true, isTopFrame: true }, false, { allow: false, handOff: false, gestureUnderWay: false }],
+    ['a frame’s outside address, untapped', 'tel:1', { hasGesture: false, isTopFrame: false }, true, { allow: false, handOff: false, gestureUnderWay: true }],
+  ])('%s', (_case, url, facts, underWay, answer) => {
+    const request = { ...pageEvent(url).nativeEvent, navigationType: 'other', ...facts } as NavigationRequest;
+    expect(answerNavigation(request, underWay)).toEqual(answer);
   });
 });
 

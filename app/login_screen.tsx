@@ -2,7 +2,7 @@
 // from then on shows whatever the site shows.
 
 import { PureComponent } from 'react';
-import { Linking, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -11,6 +11,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { systemLaunch } from '../modules/system_launch';
 import { webViewProps } from './webview_props';
 import { WebViewSettings } from './webview_settings';
 
@@ -38,25 +39,54 @@ export function engineCanShow(url: string): boolean {
 const ignore = () => {};
 
 /**
- * Offers `url` to the system's "open this link" route. When no app takes it
- * the promise rejects; then nothing happens and the person stays on the page.
+ * Offers `url` to the app on the phone that takes it, as Android's own web view
+ * would launch it. When no app takes it nothing happens and the person stays
+ * on the page.
  */
 export function openInSystem(url: string): void {
   // Started from a resolved promise, so not even a synchronous throw can keep
   // the handler from answering: an unanswered question lets the engine go ahead.
   Promise.resolve(url)
-    .then((address) => Linking.openURL(address))
+    .then((address) => systemLaunch.open(address))
     .catch(ignore);
 }
 
 /**
- * Every navigation the web view proposes goes ahead, except to an address the
- * engine cannot show: that one goes to the system and the page stays.
+ * A navigation question as Android's web view asks it: the component's request
+ * with what our native layer adds from the engine's own account of the
+ * navigation (patches/). A field the engine did not send counts as "no".
  */
-export function answerNavigation({ url }: ShouldStartLoadRequest): boolean {
-  if (engineCanShow(url)) return true;
-  openInSystem(url);
-  return false;
+export type NavigationRequest = ShouldStartLoadRequest & {
+  /** A person's gesture (a tap, a key) started the navigation. */
+  readonly hasGesture?: boolean;
+  /** The address is a server redirect of a navigation under way. */
+  readonly isRedirect?: boolean;
+};
+
+/** The answer to a question, and whether a person's gesture started the main-frame navigation under way afterwards. */
+export type NavigationAnswer = { readonly allow: boolean; readonly handOff: boolean; readonly gestureUnderWay: boolean };
+
+/**
+ * Every navigation the web view proposes goes ahead, except to an address the
+ * engine cannot show: that one is cancelled, so the page stays, and it goes to
+ * another app only when a person's gesture started the navigation. Otherwise
+ * any page, frame or timer could throw the person out of the app, again and
+ * again. `gestureUnderWay` says whether a gesture started the main-frame
+ * navigation that a redirect belongs to.
+ */
+export function answerNavigation(request: NavigationRequest, gestureUnderWay: boolean): NavigationAnswer {
+  const mainFrame = request.isTopFrame === true;
+  // The engine reports every server redirect without a gesture (Chromium's
+  // NavigationRequest::OnRequestRedirected), so a main-frame redirect takes the
+  // gesture of the navigation it redirects. A frame's http(s) navigations are
+  // never put to the app (AwContentBrowserClient::ShouldOverrideUrlLoading), so
+  // a frame's redirect has no start the screen knows of.
+  const byGesture = request.isRedirect === true ? mainFrame && gestureUnderWay : request.hasGesture === true;
+  if (engineCanShow(request.url)) {
+    return { allow: true, handOff: false, gestureUnderWay: mainFrame ? byGesture : gestureUnderWay };
+  }
+  // Cancelled, a main-frame navigation ends here.
+  return { allow: false, handOff: byGesture, gestureUnderWay: mainFrame ? false : gestureUnderWay };
 }
 
 // The component's origin list otherwise stops every navigation that is not
@@ -102,6 +132,23 @@ export type WebViewExampleState = { readonly view: number; readonly restartTimes
 export class WebViewExample extends PureComponent<object, WebViewExampleState> {
   state: WebViewExampleState = { view: 0, restartTimes: [] };
 
+  // Whether a person's gesture started the main-frame navigation under way.
+  private gestureUnderWay = false;
+
+  private answer = (request: NavigationRequest): boolean => {
+    const { allow, handOff, gestureUnderWay } = answerNavigation(request, this.gestureUnderWay);
+    this.gestureUnderWay = gestureUnderWay;
+    if (handOff) openInSystem(request.url);
+    return allow;
+  };
+
+  // Android reports a load start once a page commits: a redirect after it
+  // belongs to a navigation that the app was not asked about (the source, a
+  // back or forward step), which no gesture of the page's started.
+  private endNavigation = (): void => {
+    this.gestureUnderWay = false;
+  };
+
   // Once its renderer is gone, a native web view never draws or loads again
   // (the component tells Android it took care of the loss, which spares the
   // app; Android then wants that view destroyed). A crash and a kill by the
@@ -110,6 +157,7 @@ export class WebViewExample extends PureComponent<object, WebViewExampleState> {
   private replaceDeadView = (_event: WebViewRenderProcessGoneEvent): void => {
     // A monotonic clock: a wall clock set back would refill the budget.
     const now = performance.now();
+    this.gestureUnderWay = false;
     this.setState(({ view, restartTimes }) => {
       const restarted = restartAfterDeath(restartTimes, now);
       return restarted ? { view: view + 1, restartTimes: restarted } : null;
@@ -127,7 +175,8 @@ export class WebViewExample extends PureComponent<object, WebViewExampleState> {
           source={loginRequest()}
           {...webViewProps(new WebViewSettings())}
           originWhitelist={everyOrigin}
-          onShouldStartLoadWithRequest={answerNavigation}
+          onShouldStartLoadWithRequest={this.answer}
+          onLoadStart={this.endNavigation}
           onError={keepEngineErrorPage}
           onRenderProcessGone={this.replaceDeadView}
           ref={dropController}

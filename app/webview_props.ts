@@ -60,8 +60,8 @@ export const settingRoutes: { readonly [K in SettingKey]: Route<SettingValues[K]
   // The common group.
   useShouldOverrideUrlLoading: {
     via: 'handler',
-    props: ['onShouldStartLoadWithRequest', 'originWhitelist'],
-    why: "the screen answers every navigation question, its origin list letting every scheme reach it: it allows each address of a scheme the engine shows, and cancels any other, handing that address to the system's open-this-link route",
+    props: ['onShouldStartLoadWithRequest', 'originWhitelist', 'onLoadStart'],
+    why: "the screen answers every navigation question, its origin list letting every scheme reach it: it allows each address of a scheme the engine shows, and cancels any other, handing that address to the app that takes it only when a person's gesture started the navigation (a page that commits ends a navigation's redirects)",
   },
   useOnLoadResource: { via: 'default', holder: 'component', value: false, why: 'reports no loaded resources on Android' },
   useOnDownloadStart: { via: 'default', holder: 'component', value: false, why: 'reports no download start to the app on Android' },

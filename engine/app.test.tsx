@@ -18,6 +18,7 @@ import { androidDefaults, standInPosition } from './chromium_counterparts';
 import { loopbackOnly, runApp, systemLinks, type RunningApp, type TraceEntry } from './index';
 import { windowBackground } from './phone_screen';
 import { readPng, type Picture } from './png';
+import { namedActivityIntent } from './test_site/hostile';
 import { startTestSite, type TestSite } from './test_site/site';
 
 jest.setTimeout(60_000);
@@ -207,35 +208,128 @@ describe('every navigation is asked about and allowed', () => {
 
 });
 
+/**
+ * A person's tap on an element of the page: a touch on its middle, as the
+ * phone's screen delivers it, the engine's own input event and user gesture.
+ */
+async function tap(app: RunningApp, selector: string): Promise<void> {
+  const [x, y] = await app.evaluate<[number, number]>(`(() => {
+    const element = document.querySelector(${JSON.stringify(selector)});
+    element.scrollIntoView({ block: 'center' });
+    const { x, y, width, height } = element.getBoundingClientRect();
+    return [x + width / 2, y + height / 2];
+  })()`);
+  await app.view.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await app.view.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Waits, a bounded time, for the trace to hold an entry of `kind`. */
+async function traced(app: Launched, kind: TraceEntry['kind']): Promise<void> {
+  for (let attempt = 0; attempt < 100 && !app.trace.some((entry) => entry.kind === kind); attempt += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+// What the phone starts for a phone number: a VIEW of it, for browsable activities.
+const callIntent = {
+  action: 'android.intent.action.VIEW',
+  data: 'tel:+15555550100',
+  type: null,
+  package: null,
+  component: null,
+  categories: ['android.intent.category.BROWSABLE'],
+  selector: null,
+  extras: {},
+};
+
 describe('a link the engine cannot open', () => {
-  let app: Launched;
-  beforeAll(async () => {
-    app = await launch();
-  });
-  afterAll(async () => {
-    systemLinks.setAnAppTakesLinks(true);
-    await app?.close();
-  });
+  afterEach(() => systemLinks.setAnAppTakesLinks(true));
+
+  const schemesPage = `https://${serviceHost}/hostile/schemes`;
+
+  /**
+   * A tap on `selector` on `page`, in a view of its own: desktop Chromium, which
+   * plays the phone's web view, holds its own prompt for such a link over the
+   * page and takes no input there after it. `check` reads what followed.
+   */
+  async function afterTap(selector: string, check: (app: Launched) => Promise<void>, page = loginUrl): Promise<void> {
+    const app = await launch();
+    try {
+      await onLogin(app);
+      if (page !== loginUrl) {
+        await app.evaluate(`location.href = ${JSON.stringify(page)}`);
+        await app.waitFor(`location.href === ${JSON.stringify(page)} && document.readyState === 'complete'`);
+        app.trace.length = 0;
+      }
+      await tap(app, selector);
+      await traced(app, 'hand-off');
+      // Android's error page, had the link been allowed, would have come by now.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await check(app);
+    } finally {
+      await app.close();
+    }
+  }
 
   it.each([
     ['an app takes it', true],
     ['no app takes it', false],
-  ])('goes to the phone and the page stays: %s', async (_case, anAppTakes) => {
+  ])('tapped, goes to the phone once and the page stays: %s', async (_case, anAppTakes) => {
     systemLinks.setAnAppTakesLinks(anAppTakes);
-    await onLogin(app);
-    await app.evaluate(`document.getElementById('call-us').click()`, { userGesture: true });
-    for (let attempt = 0; attempt < 100 && !app.trace.some((entry) => entry.kind === 'hand-off'); attempt += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
+    await afterTap('#call-us', async (app) => {
+      expect(app.trace.filter((entry) => entry.kind === 'navigation')).toEqual([
+        expect.objectContaining({ url: 'tel:+15555550100', mainFrame: true, hasGesture: true, isRedirect: false, answer: 'cancel' }),
+      ]);
+      expect(app.trace.filter((entry) => entry.kind === 'hand-off' || entry.kind === 'load-error')).toEqual([
+        { kind: 'hand-off', url: 'tel:+15555550100', intent: callIntent, taken: anAppTakes },
+      ]);
+      expect([await location(app), await app.evaluate('document.title')]).toEqual([loginUrl, 'Sign in to Tervolo']);
+      expect(app.view.state().url).toBe(loginUrl);
+      expect(app.hostTypes()).toEqual(['RNCSafeAreaView', 'View', 'RNCWebView']);
+    });
+  });
+
+  it('followed by a script with no tap, stays on the page and goes nowhere', async () => {
+    const app = await launch();
+    try {
+      await onLogin(app);
+      await app.evaluate(`document.getElementById('call-us').click()`);
+      await traced(app, 'navigation');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(questions(app.trace)).toEqual([['tel:+15555550100', true, 'cancel']]);
+      expect(app.trace.some((entry) => entry.kind === 'hand-off')).toBe(false);
+      expect(await location(app)).toBe(loginUrl);
+    } finally {
+      await app.close();
     }
-    // Android's error page, had the link been allowed, would have come by now.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(questions(app.trace)).toEqual([['tel:+15555550100', true, 'cancel']]);
-    expect(app.trace.filter((entry) => entry.kind === 'hand-off' || entry.kind === 'load-error')).toEqual([
-      { kind: 'hand-off', url: 'tel:+15555550100' },
-    ]);
-    expect([await location(app), await app.evaluate('document.title')]).toEqual([loginUrl, 'Sign in to Tervolo']);
-    expect(app.view.state().url).toBe(loginUrl);
-    expect(app.hostTypes()).toEqual(['RNCSafeAreaView', 'View', 'RNCWebView']);
+  });
+
+  it('tapped, a link the site redirects to a phone number hands that over once: the redirect is part of the tap’s navigation', async () => {
+    await afterTap(
+      '#redirect-link',
+      async (app) => {
+        // As the phone reports them: the redirect without a gesture of its own.
+        expect(app.trace.filter((entry) => entry.kind === 'navigation')).toEqual([
+          expect.objectContaining({ url: expect.stringContaining('/hostile/to-app?to='), hasGesture: true, isRedirect: false, answer: 'allow' }),
+          expect.objectContaining({ url: 'tel:+15555550100', mainFrame: true, hasGesture: false, isRedirect: true, answer: 'cancel' }),
+        ]);
+        expect(app.trace.filter((entry) => entry.kind === 'hand-off')).toEqual([{ kind: 'hand-off', url: 'tel:+15555550100', intent: callIntent, taken: true }]);
+        expect(await location(app)).toBe(schemesPage);
+      },
+      schemesPage,
+    );
+  });
+
+  it('an intent address tapped reaches the phone as a browsable intent, with no activity or selector of the page’s', async () => {
+    await afterTap(
+      '#intent-link',
+      async (app) => {
+        const intent = { ...callIntent, data: 'tervolo://open/', extras: { note: 'a b' } };
+        expect(app.trace.filter((entry) => entry.kind === 'hand-off')).toEqual([{ kind: 'hand-off', url: namedActivityIntent, intent, taken: true }]);
+        expect(await location(app)).toBe(schemesPage);
+      },
+      schemesPage,
+    );
   });
 
   // A root that lets every link through, as the screen did before it handed

@@ -340,6 +340,37 @@ async function outsideSchemes(lab: Lab): Promise<Outcome> {
   });
 }
 
+/** Questions about addresses of other apps, which the engine cannot show. */
+const appQuestions = (trace: readonly TraceEntry[]) =>
+  trace.flatMap((entry) => (entry.kind === 'navigation' && !/^(https?|about|data|blob|javascript):/i.test(entry.url) ? [entry] : []));
+
+/**
+ * A page that tries `count` addresses of other apps with no tap: from its
+ * timers, its frames (its own, another site's, a sandboxed one), through
+ * server redirects and as the address frames load themselves.
+ */
+export function appsWithoutTap(count: number): (lab: Lab) => Promise<Outcome> {
+  return (lab) =>
+    withApp(lab.launch(), async (app) => {
+      const appsPage = `${service}/hostile/apps?n=${count}`;
+      // The page starts trying as it loads, so the trace starts before it.
+      await startAt(app, loginUrl);
+      if (!(await goTo(app, appsPage))) throw new Error(`${appsPage} did not load`);
+      await eventually(() => app.evaluate<boolean>(`document.body.dataset.own === 'done' && document.body.dataset.frames === 'done'`), 30_000);
+      // The last questions are answered within the native side's bound.
+      await pause(500);
+      const asked = appQuestions(app.trace);
+      const handedOff = app.trace.filter((entry) => entry.kind === 'hand-off').length;
+      return settle(app, handedOff, {
+        asked: asked.length,
+        fromFrames: asked.filter((entry) => !entry.mainFrame).length,
+        redirects: asked.filter((entry) => entry.isRedirect).length,
+        withGesture: asked.filter((entry) => entry.hasGesture).length,
+        handedOff,
+      });
+    });
+}
+
 /** `javascript:` addresses by link, by script and as the whole document. */
 async function javascriptAddresses(lab: Lab): Promise<Outcome> {
   return withApp(lab.launch(), async (app) => {
@@ -463,6 +494,7 @@ export const hostileCases = {
   redirectChain: { name: '30-hop redirect chain', run: redirects(`${service}/hostile/chain?left=30`) },
   mixedContent: { name: 'cleartext script and image on the login page', run: mixedContent },
   outsideSchemes: { name: 'file:, content: and chrome: addresses', run: outsideSchemes },
+  appsWithoutTap: { name: 'a hundred addresses of other apps without a tap', run: appsWithoutTap(100) },
   javascriptAddresses: { name: 'javascript: addresses', run: javascriptAddresses },
   dataDocuments: { name: 'data: documents', run: dataDocuments },
   hugeAddress: { name: '2 MB address', run: hugeAddress },

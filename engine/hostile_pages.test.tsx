@@ -79,6 +79,20 @@ describe('addresses outside the web', () => {
   });
 });
 
+describe('addresses of other apps without a tap', () => {
+  it('a hundred, from timers, frames and redirects, reach no app, and the page stays', async () => {
+    const outcome = await hostileCases.appsWithoutTap.run(lab);
+    // The app is asked about them, from the page and its frames, redirects among them, never with a
+    // gesture (a few may be replaced by the next before the engine reports them).
+    expect(outcome.figures).toMatchObject({ handedOff: 0, withGesture: 0 });
+    expect(outcome.figures?.asked).toBeGreaterThanOrEqual(80);
+    expect(outcome.figures?.fromFrames).toBeGreaterThanOrEqual(40);
+    expect(outcome.figures?.redirects).toBeGreaterThanOrEqual(15);
+    expect(outcome.finalState).toBe(`${service}/hostile/apps?n=100`);
+    expect(outcome).toMatchObject(unharmed);
+  });
+});
+
 describe('odd addresses and a huge page do not crash anything', () => {
   it.each([
     ['javascript: addresses', hostileCases.javascriptAddresses],

@@ -157,7 +157,7 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
       return lock.answer;
   };
 
-  const stopHandOffs = systemLinks.listen((url) => viewOptions.trace?.({ kind: 'hand-off', url }));
+  const stopHandOffs = systemLinks.listen((launch) => viewOptions.trace?.({ kind: 'hand-off', ...launch }));
   let frame: ViewFrame;
   try {
     frame = viewFrame(host());

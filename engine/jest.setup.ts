@@ -6,11 +6,11 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   default: jest.requireActual('./native_module').RNCWebViewModule,
 }));
 
-// Links the app hands to the system reach the stand-in's phone.
-jest.mock('react-native/Libraries/Linking/Linking', () => ({
-  __esModule: true,
-  default: { openURL: (url: string) => jest.requireActual('./system_links').systemLinks.open(url) },
-}));
+// Addresses the app hands to other apps reach the stand-in's phone, through
+// the app's launcher module (modules/system_launch) as its native side.
+(globalThis as unknown as { expo: { modules: Record<string, object> } }).expo.modules.TervoloSystemLaunch = {
+  open: (url: string) => jest.requireActual('./system_links').systemLinks.open(url),
+};
 
 // The phone's window and system bars, as the safe-area library reads them from
 // its native module at start: the app's JS and the stand-in's layout of the

@@ -25,7 +25,9 @@ import { appWindowSwitches, openPhonePage, wholeWindow, type PageTarget, type Vi
 import { withinMs } from './bounded';
 import { answersReach } from './native_module';
 import { NavigationLocks } from './navigation_locks';
+import { factsOfStart, NavigationStarts, type NavigationFacts } from './navigation_starts';
 import { PageSessions, type DevToolsClient, type EventSource } from './page_sessions';
+import type { Launch } from './system_links';
 
 /** What the view needs of the JS side: the props it was handed, and a way to talk back. */
 export type HostBridge = {
@@ -40,8 +42,8 @@ export type HostBridge = {
   ask(question: NavigationQuestion, messagingModuleName: string, locks: NavigationLocks): Promise<boolean | undefined>;
 };
 
-/** What Android's view tells the app of a navigation it is about to make. */
-export type NavigationQuestion = {
+/** What Android's view tells the app of a navigation it is about to make, with what our native layer adds to it. */
+export type NavigationQuestion = NavigationFacts & {
   readonly url: string;
   readonly title: string;
   readonly canGoBack: boolean;
@@ -58,10 +60,19 @@ export type AndroidEvent =
   | 'onRenderProcessGone';
 
 export type TraceEntry =
-  | { kind: 'navigation'; url: string; mainFrame: boolean; answer: 'allow' | 'cancel'; answeredInMs: number; timedOut: boolean }
+  | {
+      kind: 'navigation';
+      url: string;
+      mainFrame: boolean;
+      hasGesture: boolean;
+      isRedirect: boolean;
+      answer: 'allow' | 'cancel';
+      answeredInMs: number;
+      timedOut: boolean;
+    }
   | { kind: 'page-finished'; url: string; title: string }
   | { kind: 'window-request'; url: string; method: string }
-  | { kind: 'hand-off'; url: string }
+  | ({ kind: 'hand-off' } & Launch)
   | { kind: 'load-error'; url: string; code: number; description: string }
   | { kind: 'renderer-gone'; didCrash: boolean; status: string; url: string }
   | { kind: 'view-replaced'; url: string }
@@ -100,7 +111,7 @@ const androidErrorCodes: Readonly<Record<string, number>> = {
 const ERROR_UNKNOWN = -1;
 
 // Schemes that never reach the network, so the engine's request pausing never
-// sees them; Chromium reports them as requested navigations instead.
+// sees them; Chromium reports them as document requests all the same.
 const networkSchemes = new Set(['http:', 'https:']);
 const localSchemes = new Set(['about:', 'data:', 'blob:', 'javascript:', 'chrome-error:']);
 // Android's web view registers content: as a local scheme, as file: is
@@ -109,6 +120,10 @@ const localSchemes = new Set(['about:', 'data:', 'blob:', 'javascript:', 'chrome
 // and the app is never asked; Chromium here knows no content: at all and
 // would ask.
 const localToAndroid = new Set(['content:']);
+
+// Android asks about the address a navigation goes to, fragment and all (an
+// intent: address keeps its intent in it); a request leaves it out.
+const withFragment = ({ url, urlFragment }: Protocol.Network.Request): string => url + (urlFragment ?? '');
 
 type Events = ProtocolMapping.Events;
 type Handler<M extends keyof Events> = (params: Events[M][0], sessionId: string | undefined) => unknown;
@@ -169,6 +184,8 @@ export class NativeWebView {
   private readonly documents = new Map<string, string>();
   /** The questions this view is waiting on the app to answer. */
   private readonly locks = new NavigationLocks();
+  /** What the engine said of each document request as it started. */
+  private readonly starts = new NavigationStarts();
   private readonly sessions: PageSessions;
   private readonly stopAnswers: () => void;
   private lastLoadFailed = false;
@@ -243,8 +260,9 @@ export class NativeWebView {
     return [
       on('Target.attachedToTarget', (params, sessionId) => this.onAttached(params, sessionId), anySession, 'as-they-come'),
       on('Fetch.requestPaused', (params, sessionId) => this.onRequestPaused(params, sessionId!), pageOrFrames, 'as-they-come'),
-      on('Page.frameRequestedNavigation', (params) => this.onRequestedNavigation(params), pageOnly, 'in-order'),
-      on('Network.requestWillBeSent', (params) => this.onRequestWillBeSent(params), pageOnly, 'in-order'),
+      // Taken as it comes, so the gesture is known before the held request that follows it.
+      on('Network.requestWillBeSent', (params) => this.starts.started(params), pageOrFrames, 'as-they-come'),
+      on('Network.requestWillBeSent', (params, sessionId) => this.onRequestWillBeSent(params, sessionId), pageOrFrames, 'in-order'),
       on('Network.loadingFinished', (params) => this.documents.delete(params.requestId), pageOnly, 'in-order'),
       on('Network.responseReceived', (params) => this.onResponse(params), pageOnly, 'in-order'),
       on('Network.loadingFailed', (params) => this.onLoadingFailed(params), pageOnly, 'in-order'),
@@ -341,7 +359,8 @@ export class NativeWebView {
     const window = await this.sessions.attached(params, parentSession, this.delivered.setSupportMultipleWindows === true);
     if (!window) return;
     this.options.trace?.({ kind: 'window-request', url: window.url, method: window.method });
-    if (!(await this.askApp(window.url, true))) return;
+    // The stand-in cannot tell what started a window request, so it reports no gesture.
+    if (!(await this.askApp(window.url, { isTopFrame: true, hasGesture: false, isRedirect: false }))) return;
     this.ownLoads.add(window.url);
     await this.sessions.load(window);
   }
@@ -359,18 +378,11 @@ export class NativeWebView {
     if (mainFrame && !redirectedRequestId && this.ownLoads.delete(request.url)) {
       return this.sessions.sendTo(sessionId, 'Fetch.continueRequest', { requestId });
     }
-    const allow = await this.askApp(request.url, mainFrame);
+    const allow = await this.askApp(withFragment(request), this.starts.ofHeld(params, mainFrame));
     if (allow) await this.sessions.sendTo(sessionId, 'Fetch.continueRequest', { requestId });
     else await this.sessions.sendTo(sessionId, 'Fetch.failRequest', { requestId, errorReason: 'Aborted' });
   }
 
-  /** Navigations to schemes that never reach the network are asked about here. */
-  private async onRequestedNavigation(params: Protocol.Page.FrameRequestedNavigationEvent): Promise<void> {
-    const scheme = new URL(params.url, this.history.url).protocol;
-    if (networkSchemes.has(scheme) || localSchemes.has(scheme) || localToAndroid.has(scheme)) return;
-    const mainFrame = params.frameId === this.sessions.mainFrameId;
-    if ((await this.askApp(params.url, mainFrame)) && mainFrame) await this.showUnknownScheme(params.url);
-  }
 
   /**
    * What Android's view does with an address of a scheme it cannot load once
@@ -401,12 +413,12 @@ export class NativeWebView {
    * engine/jest.setup.ts maps onto engine/native_module.ts, and that settles
    * the lock in this view's `locks`, which the bridge hands back as the answer.
    */
-  private async askApp(url: string, mainFrame: boolean): Promise<boolean> {
+  private async askApp(url: string, facts: NavigationFacts): Promise<boolean> {
     // Not the test environment's `performance`, which reads the wall clock.
     const started = performance.now();
     let answer: boolean | undefined;
     try {
-      answer = await this.bridge.ask({ ...this.history, url, loading: true }, String(this.delivered.messagingModuleName), this.locks);
+      answer = await this.bridge.ask({ ...this.history, ...facts, url, loading: true }, String(this.delivered.messagingModuleName), this.locks);
     } catch (error) {
       // A bridge that fails gives no answer, and the navigation goes ahead.
       console.error('The navigation question could not be put to the app:', error);
@@ -415,7 +427,9 @@ export class NativeWebView {
     this.options.trace?.({
       kind: 'navigation',
       url,
-      mainFrame,
+      mainFrame: facts.isTopFrame,
+      hasGesture: facts.hasGesture,
+      isRedirect: facts.isRedirect,
       answer: allow ? 'allow' : 'cancel',
       answeredInMs: Math.round((performance.now() - started) * 10) / 10,
       timedOut: answer === undefined,
@@ -423,8 +437,17 @@ export class NativeWebView {
     return allow;
   }
 
-  private onRequestWillBeSent(params: Protocol.Network.RequestWillBeSentEvent): void {
-    if (params.type === 'Document' && params.frameId === this.sessions.mainFrameId) this.documents.set(params.requestId, params.request.url);
+  private async onRequestWillBeSent(params: Protocol.Network.RequestWillBeSentEvent, sessionId: string | undefined): Promise<void> {
+    if (params.type !== 'Document') return;
+    const mainFrame = this.sessions.sourceOf(sessionId) === 'page' && params.frameId === this.sessions.mainFrameId;
+    const { url } = params.request;
+    if (mainFrame) this.documents.set(params.requestId, url);
+    const address = withFragment(params.request);
+    // Navigations to schemes that never reach the network are asked about
+    // here, a redirect to one included.
+    const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0].toLowerCase() ?? '';
+    if (networkSchemes.has(scheme) || localSchemes.has(scheme) || localToAndroid.has(scheme)) return;
+    if ((await this.askApp(address, factsOfStart(params, mainFrame))) && mainFrame) await this.showUnknownScheme(address);
   }
 
   // Android reports history updates within a page as a load start too.

@@ -4,7 +4,7 @@
 // What the engine itself shows is checked against Chromium in native_view.test.tsx.
 
 import { fakeMainFrame, fakePage, FakeDevTools, settle } from './fake_devtools';
-import { NativeWebView, type AndroidEvent, type HostBridge, type TraceEntry, type ViewOptions } from './native_view';
+import { NativeWebView, type AndroidEvent, type HostBridge, type NavigationQuestion, type TraceEntry, type ViewOptions } from './native_view';
 
 const login = 'https://app.tervolo.com/login';
 const help = 'https://app.tervolo.com/help';
@@ -14,6 +14,7 @@ type Opened = {
   engine: FakeDevTools;
   reports: { event: AndroidEvent; fields: Record<string, unknown> }[];
   asked: string[];
+  questions: NavigationQuestion[];
   setProps(props: Record<string, unknown>): void;
 };
 
@@ -27,17 +28,19 @@ async function open(answer: (url: string) => boolean | undefined = () => true, o
   let props: Record<string, unknown> = { newSource: { uri: login }, messagingModuleName: 'WebViewMessageHandler1' };
   const reports: Opened['reports'] = [];
   const asked: string[] = [];
+  const questions: NavigationQuestion[] = [];
   const bridge: HostBridge = {
     props: () => props,
     emit: (event, fields) => reports.push({ event, fields: fields as Record<string, unknown> }),
-    ask: async ({ url }) => {
-      asked.push(url);
-      return answer(url);
+    ask: async (question) => {
+      asked.push(question.url);
+      questions.push(question);
+      return answer(question.url);
     },
   };
   const view = await NativeWebView.attach({ client: engine, openPage: () => engine.openPage(), close: async () => {} }, fakePage, bridge, { profileDir: 'unused', ...options });
   views.push(view);
-  return { view, engine, reports, asked, setProps: (next) => (props = next) };
+  return { view, engine, reports, asked, questions, setProps: (next) => (props = next) };
 }
 
 const documentRequest = (requestId: string, url: string, frameId = fakeMainFrame) => ({
@@ -47,10 +50,11 @@ const documentRequest = (requestId: string, url: string, frameId = fakeMainFrame
   request: { url },
 });
 
-const paused = (requestId: string, url: string, redirectedRequestId?: string, frameId = fakeMainFrame) => ({
+const paused = (requestId: string, url: string, redirectedRequestId?: string, frameId = fakeMainFrame, networkId?: string) => ({
   requestId,
   frameId,
   redirectedRequestId,
+  networkId,
   resourceType: 'Document',
   request: { url, method: 'GET' },
 });
@@ -114,6 +118,59 @@ describe('navigation questions', () => {
     engine.fire('Fetch.requestPaused', paused('i1', help, undefined, 'child-frame'), sessionId);
     await settle();
     expect(asked.map((url) => [url, sessionId])).toEqual(expected);
+  });
+});
+
+describe('what a question says of its navigation, as the phone reports it', () => {
+  const frameSession = 'frame-session';
+  const tapped = (requestId: string, url: string, more: object = {}) => ({ ...documentRequest(requestId, url), hasUserGesture: true, ...more });
+  const redirected = { redirectResponse: { status: 302 } };
+
+  // Events from the engine, on the page's session unless named, and the facts of the one question asked.
+  it.each<[string, [method: string, params: object, sessionId?: string][], Pick<NavigationQuestion, 'url' | 'isTopFrame' | 'hasGesture' | 'isRedirect'>]>([
+    [
+      'a tapped link: the gesture the engine told as the request started',
+      [['Network.requestWillBeSent', tapped('n1', help)], ['Fetch.requestPaused', paused('i1', help, undefined, fakeMainFrame, 'n1')]],
+      { url: help, isTopFrame: true, hasGesture: true, isRedirect: false },
+    ],
+    [
+      'a link a script followed',
+      [['Network.requestWillBeSent', { ...documentRequest('n1', help), hasUserGesture: false }], ['Fetch.requestPaused', paused('i1', help, undefined, fakeMainFrame, 'n1')]],
+      { url: help, isTopFrame: true, hasGesture: false, isRedirect: false },
+    ],
+    [
+      'a request whose start the engine never told: no gesture',
+      [['Fetch.requestPaused', paused('i1', help, undefined, fakeMainFrame, 'n1')]],
+      { url: help, isTopFrame: true, hasGesture: false, isRedirect: false },
+    ],
+    [
+      'a redirect hop of a tapped link: a redirect, without the gesture',
+      [['Network.requestWillBeSent', tapped('n1', `${help}/2`, redirected)], ['Fetch.requestPaused', paused('i2', `${help}/2`, 'i1', fakeMainFrame, 'n1')]],
+      { url: `${help}/2`, isTopFrame: true, hasGesture: false, isRedirect: true },
+    ],
+    ['a tapped phone number', [['Network.requestWillBeSent', tapped('n1', 'tel:+15555550100')]], { url: 'tel:+15555550100', isTopFrame: true, hasGesture: true, isRedirect: false }],
+    [
+      'a redirect to a phone number, after a tap',
+      [['Network.requestWillBeSent', tapped('n1', 'tel:+15555550100', redirected)]],
+      { url: 'tel:+15555550100', isTopFrame: true, hasGesture: false, isRedirect: true },
+    ],
+    [
+      'an intent address: with the fragment the request leaves out',
+      [['Network.requestWillBeSent', { ...documentRequest('n1', 'intent://scan/'), request: { url: 'intent://scan/', urlFragment: '#Intent;scheme=zxing;end' } }]],
+      { url: 'intent://scan/#Intent;scheme=zxing;end', isTopFrame: true, hasGesture: false, isRedirect: false },
+    ],
+    [
+      'a phone number tapped in a frame rendered apart',
+      [['Network.requestWillBeSent', tapped('n1', 'tel:+15555550100', { frameId: 'child-frame' }), frameSession]],
+      { url: 'tel:+15555550100', isTopFrame: false, hasGesture: true, isRedirect: false },
+    ],
+  ])('%s', async (_case, events, facts) => {
+    const { engine, questions } = await open();
+    engine.fire('Target.attachedToTarget', { sessionId: frameSession, targetInfo: { targetId: 'frame-target', type: 'iframe' }, waitingForDebugger: true }, fakePage.sessionId);
+    await settle();
+    for (const [method, params, sessionId] of events) engine.fire(method, params, sessionId);
+    await settle();
+    expect(questions).toEqual([expect.objectContaining(facts)]);
   });
 });
 

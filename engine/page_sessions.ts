@@ -121,6 +121,8 @@ export class PageSessions {
     if (isWindowRequest && !multipleWindows) return this.takeOverWindow(sessionId, targetInfo.targetId);
     if (targetInfo.type === 'iframe') {
       this.frames.add(sessionId);
+      // A frame rendered apart tells its own document requests, and with them their gestures, on its session.
+      await this.sendTo(sessionId, 'Network.enable', reportsOnly);
       await this.prepare(sessionId);
     }
     // Dedicated workers take the page's user agent; shared and service workers

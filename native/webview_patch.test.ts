@@ -12,28 +12,29 @@ import path from 'node:path';
 
 import { Language, Parser } from 'web-tree-sitter';
 
-import { serviceHost } from '../app/login_screen';
+import { AndroidConfig } from 'expo/config-plugins';
+
+import { answerNavigation, serviceHost, type NavigationRequest } from '../app/login_screen';
 import { settingRoutes } from '../app/webview_props';
 import { WebViewSettings, type SettingKey } from '../app/webview_settings';
-import { prebuiltScratchProject } from '../plugins/scratch_project';
+import { autolinkingIn, prebuiltScratchProject } from '../plugins/scratch_project';
+import { apiLevels, callsIn, minSdk } from './android_calls';
 
 const root = path.resolve(__dirname, '..');
 const component = 'react-native-webview';
 const patchFile = readdirSync(path.join(root, 'patches')).find((file) => file.startsWith(`${component}+`))!;
 const patch = readFileSync(path.join(root, 'patches', patchFile), 'utf8');
 
-/** The files the patch changes (paths from the project root) and the lines it adds to each. */
+/** The files the patch changes (paths from the project root) and the lines it adds to and removes from each. */
 const changes = patch
   .split(/^diff --git /m)
   .slice(1)
-  .map((section) => ({
-    file: section.match(/^\+\+\+ b\/(.+)$/m)![1],
-    added: section
-      .split('\n')
-      .filter((line) => line.startsWith('+') && !line.startsWith('+++'))
-      .map((line) => line.slice(1)),
-  }));
-const changed = (extension: string) => changes.find(({ file }) => file.endsWith(extension))!;
+  .map((section) => {
+    const lines = section.split('\n');
+    const marked = (mark: string) => lines.filter((line) => line.startsWith(mark) && !line.startsWith(mark.repeat(3))).map((line) => line.slice(1));
+    return { file: section.match(/^\+\+\+ b\/(.+)$/m)![1], added: marked('+'), removed: marked('-') };
+  });
+const changed = (name: string) => changes.find(({ file }) => file.endsWith(`/${name}`))!;
 const installed = (file: string) => readFileSync(path.join(root, file), 'utf8');
 
 function run(args: string[], cwd: string) {
@@ -69,12 +70,14 @@ describe('the patch to the web view component', () => {
 
     it('applies cleanly to the component as published', () => {
       expect(run([patchPackage, '--reverse'], scratch).status).toBe(0);
-      // Each line the patch adds is gone, however often the component has it elsewhere.
+      // Each line the patch adds is gone and each it removes is back, however often the component has it elsewhere.
       const count = (lines: string[], line: string) => lines.filter((other) => other === line).length;
-      for (const { file, added } of changes) {
+      for (const { file, added, removed } of changes) {
         const pristine = readFileSync(path.join(scratch, file), 'utf8').split('\n');
         const patched = installed(file).split('\n');
-        for (const line of added) expect([line, count(pristine, line)]).toEqual([line, count(patched, line) - count(added, line)]);
+        for (const line of [...added, ...removed]) {
+          expect([line, count(pristine, line)]).toEqual([line, count(patched, line) - count(added, line) + count(removed, line)]);
+        }
       }
       const install = run([patchPackage, '--error-on-fail'], scratch);
       expect(install.status).toBe(0);
@@ -83,7 +86,7 @@ describe('the patch to the web view component', () => {
 
     it('fails the install loudly once the component no longer matches it', () => {
       // As an update of the component would: a line next to ours reads otherwise.
-      const { file } = changed('.kt');
+      const { file } = changed('RNCWebViewManagerImpl.kt');
       const moved = readFileSync(path.join(scratch, file), 'utf8').replace('MIXED_CONTENT_NEVER_ALLOW', 'MIXED_CONTENT_COMPATIBILITY_MODE');
       writeFileSync(path.join(scratch, file), moved);
       const install = run([patchPackage, '--error-on-fail'], scratch);
@@ -108,17 +111,23 @@ describe('the generated Android project', () => {
     expect(settingsGradle).toContain('ex.autolinkLibrariesFromCommand(expoAutolinking.rnConfigCommand)');
     expect(readFileSync(path.join(project, 'android/app/build.gradle'), 'utf8')).toContain('autolinkLibrariesWithApp()');
 
-    const config = run(
-      ['--no-warnings', '--eval', "require('expo/bin/autolinking')", 'expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'],
-      path.join(project, 'android'),
-    );
-    expect(config.status).toBe(0);
-    const { sourceDir } = JSON.parse(config.stdout).dependencies[component].platforms.android;
+    const { sourceDir } = autolinkingIn(project, 'react-native-config').dependencies[component].platforms.android;
     expect(sourceDir).toBe(path.join(root, 'node_modules', component, 'android'));
     for (const { file, added } of changes) {
       const built = readFileSync(path.join(sourceDir, path.relative(`node_modules/${component}/android`, file)), 'utf8');
       for (const line of added) expect(built).toContain(line);
     }
+  });
+
+  // An app that targets Android 12 or later must ask for fine and coarse location together, and
+  // only for what its manifest declares, or the system ignores the request.
+  it('asks Android for fine and coarse location together, both declared in the manifest', async () => {
+    const request = changed('RNCWebChromeClient.java').added.find((line) => line.includes('requestPermissions('))!;
+    const asked = [...request.matchAll(/Manifest\.permission\.(\w+)/g)].map(([, name]) => `android.permission.${name}`);
+    expect(asked.sort()).toEqual(['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION']);
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(project, 'android/app/src/main/AndroidManifest.xml'));
+    const declared = (manifest.manifest['uses-permission'] ?? []).filter((permission) => permission.$['tools:node'] !== 'remove');
+    expect(declared.map((permission) => permission.$['android:name'])).toEqual(expect.arrayContaining(asked));
   });
 });
 
@@ -146,38 +155,33 @@ describe('the patched sources', () => {
 
   // Each grammar must reject a slip in the lines we add, or the check above proves nothing.
   it.each([
-    ['.kt', 'settings.defaultFixedFontSize = 16', 'settings.defaultFixedFontSize = '],
-    ['.kt', 'settings.serifFontFamily = "sans-serif"', 'settings.serifFontFamily = "sans-serif'],
-    ['.java', 'callback.invoke(origin, false, false);', 'callback.invoke(origin, false, false)'],
-    ['.java', '(LOCATION_ORIGIN + "/").equals(origin)) {', '(LOCATION_ORIGIN + "/").equals(origin) {'],
-  ])('a broken %s line is rejected: %s', (extension, line, broken) => {
-    const { file } = changed(extension);
+    ['RNCWebViewManagerImpl.kt', 'settings.defaultFixedFontSize = 16', 'settings.defaultFixedFontSize = '],
+    ['RNCWebViewManagerImpl.kt', 'settings.serifFontFamily = "sans-serif"', 'settings.serifFontFamily = "sans-serif'],
+    ['RNCWebChromeClient.java', 'callback.invoke(origin, false, false);', 'callback.invoke(origin, false, false)'],
+    ['RNCWebChromeClient.java', '(LOCATION_ORIGIN + "/").equals(origin)) {', '(LOCATION_ORIGIN + "/").equals(origin) {'],
+    ['RNCWebChromeClient.java', 'locationGranted |= granted;', 'locationGranted |= granted'],
+    ['RNCWebViewClient.java', 'event.putBoolean("isRedirect", request.isRedirect());', 'event.putBoolean("isRedirect", request.isRedirect();'],
+  ])('a broken line in %s is rejected: %s', (name, line, broken) => {
+    const { file } = changed(name);
     const source = installed(file);
     expect(source).toContain(line);
     expect(parses(file, source.replace(line, broken))).toBe(false);
   });
 
-  // The API level of each web view call, from Android's API reference.
-  const apiLevels: Record<string, number> = {
-    'WebSettings.setDatabaseEnabled': 5,
-    'WebSettings.setSerifFontFamily': 1,
-    'WebSettings.setDefaultFixedFontSize': 1,
-    'GeolocationPermissions.Callback.invoke': 5,
-  };
-
-  it('calls only web view methods that the minimum SDK level has', () => {
-    const toml = installed('node_modules/react-native/gradle/libs.versions.toml');
-    const minSdk = Number(toml.match(/^minSdk = "(\d+)"$/m)![1]);
-    // Kotlin's property assignment calls the setter; `callback` is the location callback.
-    const calls = [
-      ...changed('.kt').added.flatMap((line) => {
-        const property = line.match(/^\s*settings\.(\w+) = /)?.[1];
-        return property ? [`WebSettings.set${property[0].toUpperCase()}${property.slice(1)}`] : [];
-      }),
-      ...changed('.java').added.flatMap((line) => (line.includes('callback.invoke(') ? ['GeolocationPermissions.Callback.invoke'] : [])),
-    ];
-    expect(calls.sort()).toEqual(Object.keys(apiLevels).sort());
-    for (const call of calls) expect(apiLevels[call]).toBeLessThanOrEqual(minSdk);
+  it('calls only Android methods that the minimum SDK level has', () => {
+    const calls = [...new Set(changes.flatMap(({ added }) => callsIn(added)))].sort();
+    expect(calls).toEqual([
+      'GeolocationPermissions.Callback.invoke',
+      'WebResourceRequest.hasGesture',
+      'WebResourceRequest.isForMainFrame',
+      'WebResourceRequest.isRedirect',
+      'WebSettings.setDatabaseEnabled',
+      'WebSettings.setDefaultFixedFontSize',
+      'WebSettings.setSerifFontFamily',
+    ]);
+    for (const call of calls) expect([call, apiLevels[call]]).toEqual([call, expect.any(Number)]);
+    // WebResourceRequest.isRedirect came with API level 24: the app's minimum is exactly enough.
+    expect(Math.max(...calls.map((call) => apiLevels[call]))).toBeLessThanOrEqual(minSdk());
   });
 });
 
@@ -186,7 +190,7 @@ describe('the values in the native code', () => {
 
   it('are the settings the table routes to the native layer, with the record’s values', () => {
     const applied = Object.fromEntries(
-      changed('.kt').added.flatMap((line) => {
+      changed('RNCWebViewManagerImpl.kt').added.flatMap((line) => {
         const assignment = line.match(/^\s*settings\.(\w+) = (.+)$/);
         return assignment ? [[assignment[1], JSON.parse(assignment[2])]] : [];
       }),
@@ -197,7 +201,30 @@ describe('the values in the native code', () => {
   });
 
   it("grant the location to the service's own origin only", () => {
-    const origin = changed('.java').added.join('\n').match(/LOCATION_ORIGIN = "([^"]+)";/)![1];
+    const origin = changed('RNCWebChromeClient.java').added.join('\n').match(/LOCATION_ORIGIN = "([^"]+)";/)![1];
     expect(origin).toBe(`https://${serviceHost}`);
+  });
+
+  // Which of the engine's facts each field carries, read from the lines that put them in the event.
+  const facts = Object.fromEntries(
+    changed('RNCWebViewClient.java').added.flatMap((line) => {
+      const put = line.match(/event\.putBoolean\("(\w+)", request\.(\w+)\(\)\);/);
+      return put ? [[put[2], put[1]]] : [];
+    }),
+  ) as Record<'hasGesture' | 'isRedirect' | 'isForMainFrame', string>;
+
+  it("carry the engine's account of a navigation under the names the screen reads", () => {
+    expect(Object.keys(facts).sort()).toEqual(['hasGesture', 'isForMainFrame', 'isRedirect']);
+    const asked = (told: Record<keyof typeof facts, boolean>, gestureUnderWay: boolean) =>
+      answerNavigation(
+        { url: 'tel:+15555550100', ...Object.fromEntries(Object.entries(told).map(([method, value]) => [facts[method as keyof typeof facts], value])) } as unknown as NavigationRequest,
+        gestureUnderWay,
+      ).handOff;
+    // A tap on a phone number in the page goes to the dialer; without the gesture it goes nowhere.
+    expect(asked({ hasGesture: true, isRedirect: false, isForMainFrame: true }, false)).toBe(true);
+    expect(asked({ hasGesture: false, isRedirect: false, isForMainFrame: true }, false)).toBe(false);
+    // A redirect of the page's tapped navigation is part of it; a frame's is not.
+    expect(asked({ hasGesture: false, isRedirect: true, isForMainFrame: true }, true)).toBe(true);
+    expect(asked({ hasGesture: false, isRedirect: true, isForMainFrame: false }, true)).toBe(false);
   });
 });

@@ -96,6 +96,19 @@ describe('the generated Android project', () => {
     ]);
   });
 
+  it('keeps the app’s data out of cloud backups and out of the transfer to a new phone', async () => {
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(generated('app/src/main/AndroidManifest.xml'));
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$;
+    expect(application['android:allowBackup']).toBe('false');
+    const rules = application['android:dataExtractionRules']?.match(/^@xml\/(\w+)$/)?.[1];
+    const sections = (await xml(`app/src/main/res/xml/${rules}.xml`))['data-extraction-rules'];
+    // Android's domains, device-protected storage's included: each one excluded whole, nothing included.
+    const domains = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+    for (const name of ['cloud-backup', 'device-transfer']) {
+      expect(sections[name]).toEqual([{ exclude: domains.map((domain) => ({ $: { domain, path: '.' } })) }]);
+    }
+  });
+
   it('permits cleartext traffic in debug builds only', async () => {
     // Each build variant's manifest, and what it says of cleartext traffic.
     const cleartext: Record<string, string | undefined> = {};

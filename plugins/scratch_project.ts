@@ -10,7 +10,7 @@ import path from 'node:path';
 const root = path.resolve(__dirname, '..');
 
 /** Everything the config and its plugins read. */
-const appSources = ['app', 'assets', 'plugins', 'types', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js', 'tsconfig.json'];
+const appSources = ['app', 'assets', 'modules', 'plugins', 'types', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js', 'tsconfig.json'];
 
 /** Runs the project's own Expo CLI in `project`; throws with its output when it fails. */
 export function expoIn(project: string, args: readonly string[]): void {
@@ -30,4 +30,18 @@ export function prebuiltScratchProject(prefix: string): string {
   symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'));
   expoIn(project, ['prebuild', '--platform', 'android', '--no-install']);
   return project;
+}
+
+/**
+ * Expo's autolinking, asked in the generated Android project as its Gradle
+ * build asks it (`react-native-config`, `resolve`, ...): its JSON answer.
+ */
+export function autolinkingIn(project: string, command: string): any {
+  const run = spawnSync(
+    process.execPath,
+    ['--no-warnings', '--eval', "require('expo/bin/autolinking')", 'expo-modules-autolinking', command, '--platform', 'android', '--json'],
+    { cwd: path.join(project, 'android'), encoding: 'utf8', timeout: 120_000, env: { ...process.env, CI: '1' } },
+  );
+  if (run.status !== 0) throw new Error(`autolinking ${command} failed:\n${run.stdout}\n${run.stderr}`);
+  return JSON.parse(run.stdout);
 }
