@@ -7,6 +7,11 @@
 const path = require('node:path');
 
 const root = path.resolve(__dirname, '../..');
+// The engine's Jest settings (its preset, set-up and which packages are
+// compiled), as package.json gives them to the engine's tests.
+const { preset, setupFiles, transformIgnorePatterns } = require('../../package.json').jest.projects.find(
+  (project) => project.displayName === 'engine',
+);
 
 /**
  * Runs `file` (from the project root) alone, in band and silent. Jest maps
@@ -21,8 +26,9 @@ async function runFileInJest(file, { testTimeoutMs }) {
     {
       config: JSON.stringify({
         rootDir: root,
-        preset: 'jest-expo/android',
-        setupFiles: ['<rootDir>/engine/jest.setup.ts'],
+        preset,
+        setupFiles,
+        transformIgnorePatterns,
         testMatch: [`<rootDir>/${file}`],
         roots: [`<rootDir>/${path.posix.dirname(file)}`],
         testTimeout: testTimeoutMs,
