@@ -2,7 +2,7 @@
 // from then on shows whatever the site shows.
 
 import { PureComponent } from 'react';
-import { KeyboardAvoidingView, Linking, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, Linking } from 'react-native';
 import WebView from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -121,8 +121,8 @@ export class WebViewExample extends PureComponent<object, WebViewExampleState> {
     // keeps its page: the native side reloads whenever a source reaches it whose
     // address differs from the page shown.
     return (
-      <SafeAreaView style={styles.page}>
-        <KeyboardAvoidingView behavior="padding" style={styles.page}>
+      <SafeAreaView style={page}>
+        <KeyboardAvoidingView behavior="padding" style={page}>
           <WebView<object>
             key={this.state.view}
             source={loginRequest()}
@@ -139,10 +139,8 @@ export class WebViewExample extends PureComponent<object, WebViewExampleState> {
   }
 }
 
-const styles = StyleSheet.create({
-  // Edge to edge, the window runs under the system bars and the soft keyboard:
-  // the safe area keeps the page clear of the bars, and the keyboard-avoiding
-  // view pads it by the keyboard's height, so the page is laid out above the
-  // keyboard and the engine scrolls the focused field into the space left.
-  page: { flex: 1 },
-});
+// Edge to edge, the window runs under the system bars and the soft keyboard:
+// the safe area keeps the page clear of the bars, and the keyboard-avoiding
+// view pads it by the keyboard's height, so the page is laid out above the
+// keyboard and the engine scrolls the focused field into the space left.
+const page = { flex: 1 } as const;

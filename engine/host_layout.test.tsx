@@ -2,7 +2,7 @@
 // the phone follow from React Native's and the safe-area library's rules.
 
 import { act, type ReactElement } from 'react';
-import { View } from 'react-native';
+import { Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { create, type ReactTestRenderer } from 'react-test-renderer';
 
@@ -87,5 +87,30 @@ describe('a style the stand-in does not lay out', () => {
     ['an unknown alignment', { alignItems: 'middle' }],
   ])('is an error, not ignored: %s', async (_case, style) => {
     await expect(laidOut(<View style={{ flex: 1, ...(style as object) }} />)).rejects.toThrow(/The stand-in lays out no/);
+  });
+});
+
+describe('text', () => {
+  it('lying over the page, as the web view component’s own error view does, moves nothing', async () => {
+    const { frame } = await laidOut(
+      <View style={{ flex: 1 }}>
+        <View testID="page" style={{ flex: 1 }} />
+        <View style={{ position: 'absolute', width: '100%', height: '100%' }}>
+          <Text style={{ fontSize: 15, marginBottom: 10 }}>Error loading page</Text>
+        </View>
+      </View>,
+    );
+    expect(frame('page')).toEqual({ x: 0, y: 0, width: 412, height: 915 });
+  });
+
+  it('in the flow, where its size would move the page, is an error', async () => {
+    await expect(
+      laidOut(
+        <View style={{ flex: 1 }}>
+          <Text>Welcome</Text>
+          <View testID="page" style={{ flex: 1 }} />
+        </View>,
+      ),
+    ).rejects.toThrow(/measures no text/);
   });
 });

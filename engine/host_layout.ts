@@ -32,6 +32,18 @@ const hostsOf = (instance: ReactTestInstance): ReactTestInstance[] =>
   });
 
 /**
+ * The stand-in measures no text. A text view lying over the rest (inside a
+ * view taken out of the flow, as the web view component's own error and
+ * loading views are) moves nothing else and is left out; one in the flow
+ * would move its neighbours by its size, so it is an error.
+ */
+function leftOutText(host: ReactTestInstance, overTheRest: boolean): boolean {
+  if ((host.type as unknown) !== 'Text') return false;
+  if (!overTheRest) throw new Error('The stand-in measures no text, and a text view lies in the flow of the layout');
+  return true;
+}
+
+/**
  * The part of the system bars a safe-area view lies under, from where it lies
  * in the window (react-native-safe-area-context's getSafeAreaInsets in
  * SafeAreaUtils.kt, over the status, cutout, navigation and caption bars:
@@ -144,8 +156,9 @@ export class HostLayout {
     rootNode.setWidth(this.window.width);
     rootNode.setHeight(this.window.height);
     const nodes: [ReactTestInstance, Node, ReactTestInstance | undefined][] = [];
-    const build = (instance: ReactTestInstance, parentNode: Node, parentHost: ReactTestInstance | undefined) => {
+    const build = (instance: ReactTestInstance, parentNode: Node, parentHost: ReactTestInstance | undefined, overTheRest: boolean) => {
       for (const host of hostsOf(instance)) {
+        if (leftOutText(host, overTheRest)) continue;
         const node = this.yoga.Node.create(this.config);
         const style = (StyleSheet.flatten(host.props.style) ?? {}) as Record<string, unknown>;
         applyLayoutStyle(node, style);
@@ -157,11 +170,11 @@ export class HostLayout {
         }
         parentNode.insertChild(node, parentNode.getChildCount());
         nodes.push([host, node, parentHost]);
-        build(host, node, host);
+        build(host, node, host, overTheRest || style.position === 'absolute');
       }
     };
     try {
-      build(this.root(), rootNode, undefined);
+      build(this.root(), rootNode, undefined, false);
       rootNode.calculateLayout(this.window.width, this.window.height, Direction.LTR);
       const placed = new Map<ReactTestInstance, Placed>();
       // Parents come before their children, so each child's window place adds to its parent's.

@@ -94,12 +94,13 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
       .then(async () => {
         const found = hosts();
         // Reports while the first view is still being created come from that view itself.
-        if (view === undefined || found.length !== 1) return;
-        if (found[0].props.messagingModuleName !== view.hostName) view = await view.replacedBy(bridgeFor(found[0]));
-        // Whatever the app changed is laid out, and the view follows its frame.
-        await appWindow.follow();
+        if (view === undefined || found.length !== 1 || found[0].props.messagingModuleName === view.hostName) return;
+        view = await view.replacedBy(bridgeFor(found[0]));
       })
-      .catch((error: unknown) => console.error('The new web view could not be created:', error));
+      .catch((error: unknown) => console.error('The new web view could not be created:', error))
+      // Whatever the app changed is laid out, and the view follows its frame.
+      .then(() => appWindow.follow())
+      .catch((error: unknown) => console.error('The app could not be laid out:', error));
   };
 
   const bridgeFor = (created: ReactTestInstance): HostBridge => {
