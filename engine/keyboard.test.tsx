@@ -70,7 +70,13 @@ async function fieldInWindow(app: RunningApp): Promise<{ top: number; bottom: nu
 
 const pixel = ({ width, rgba }: Picture, x: number, y: number) => [...rgba.subarray((y * width + x) * 4, (y * width + x) * 4 + 3)];
 
-describe.each([['portrait'], ['landscape']] as [Orientation][])('held in %s', (orientation) => {
+// AOSP's keyboard on a Pixel 7 (1080 x 2400 px at 2.625): upright, keys at
+// 61.8 % of the width (667 px) and a 40 dp strip (105 px); turned, keys at
+// 45 % of the height (486 px) and a 36 dp strip (95 px).
+describe.each([
+  ['portrait', 772],
+  ['landscape', 581],
+] as [Orientation, number][])('held in %s', (orientation, keyboardPx) => {
   const window = phoneWindows[orientation];
 
   it('a tap on the last field of a tall page leaves it above the keyboard, typing reaches it, and closing gives the space back in place', async () => {
@@ -90,9 +96,16 @@ describe.each([['portrait'], ['landscape']] as [Orientation][])('held in %s', (o
       await app.keyboardSettled(true);
 
       const keyboardTop = app.keyboardTop()!;
+      const aboveBars = window.height - window.systemBars.bottom - keyboardTop;
+      expect(Math.round(aboveBars * phone.deviceScaleFactor)).toBe(keyboardPx);
       expect(field.bottom).toBeGreaterThan(keyboardTop);
       // React Native heard of the keyboard where the stand-in drew it.
-      expect(Keyboard.metrics()).toMatchObject({ screenY: keyboardTop, width: window.width - window.systemBars.left - window.systemBars.right });
+      expect(Keyboard.metrics()).toEqual({
+        height: aboveBars,
+        screenX: 0,
+        width: window.width - window.systemBars.left - window.systemBars.right,
+        screenY: keyboardTop,
+      });
       // The app laid the view out down to the keyboard's top (within the pixel grid) ...
       expect(app.frame).toMatchObject({ x: before.frame.x, y: before.frame.y, width: before.frame.width });
       expect(Math.abs(app.frame.y + app.frame.height - keyboardTop)).toBeLessThan(1);
