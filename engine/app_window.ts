@@ -47,7 +47,7 @@ export class AppWindow {
    * and gives the web view its new frame when it moved or changed size.
    */
   follow(): Promise<void> {
-    this.following = this.following.then(async () => {
+    const followed = this.following.then(async () => {
       const layout = this.layout;
       if (!layout) return;
       await layout.settle();
@@ -56,7 +56,9 @@ export class AppWindow {
       this.webViewFrame = frame;
       await this.view()?.resize(frame);
     });
-    return this.following;
+    // A layout that failed is told to its caller; the next one still runs.
+    this.following = followed.catch(() => undefined);
+    return followed;
   }
 
   /**

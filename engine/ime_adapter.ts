@@ -162,10 +162,14 @@ export class ImeAdapter {
     }
   }
 
-  /** The view is going away: as ImeAdapterImpl.onDetachedFromWindow, the keyboard it brought up goes too. */
-  detach(): Promise<void> {
+  /**
+   * The view is leaving the window: as ImeAdapterImpl.onDetachedFromWindow,
+   * the keyboard goes too while the app lives on. When the whole app is
+   * closing there is nothing left to tell.
+   */
+  detach({ appClosing }: { appClosing: boolean }): Promise<void> {
     this.detached = true;
-    this.work = this.work.then(() => this.inputMethods.hideSoftInput()).catch(() => undefined);
+    if (!appClosing) this.work = this.work.then(() => this.inputMethods.hideSoftInput()).catch(() => undefined);
     return this.work;
   }
 }

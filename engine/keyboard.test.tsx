@@ -13,7 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { serviceHost } from '../app/login_screen';
 import { MyApp } from '../app/main';
-import { phone, phoneWindows, type Orientation } from './chromium/phone_page';
+import { phone, phoneWindows, type Orientation, type ViewFrame } from './chromium/phone_page';
 import { loopbackOnly, runApp, type RunningApp, type TraceEntry } from './index';
 import { readPng, type Picture } from './png';
 import { keyboardColour } from './phone_screen';
@@ -58,6 +58,15 @@ async function atBottomOfTallForm(app: RunningApp): Promise<void> {
   await app.waitFor(`location.href === ${JSON.stringify(tallForm)} && document.readyState === 'complete'`);
   await app.evaluate('scrollTo(0, document.documentElement.scrollHeight)');
   await app.waitFor('scrollY > 0 && scrollY + innerHeight >= document.documentElement.scrollHeight - 1');
+}
+
+/** Taps the tall page's last field, down at the bottom of the view, and waits for the keyboard; the view's frame before it. */
+async function keyboardOnLastField(app: RunningApp): Promise<ViewFrame> {
+  await atBottomOfTallForm(app);
+  const before = app.frame;
+  await app.tap('#last-field');
+  await app.keyboardSettled(true);
+  return before;
 }
 
 /** Where the field lies in the phone's window, in dp: the view's frame plus the field's box in the view. */
@@ -147,10 +156,7 @@ describe.each([
       </SafeAreaView>,
     );
     try {
-      await atBottomOfTallForm(app);
-      const before = app.frame;
-      await app.tap('#last-field');
-      await app.keyboardSettled(true);
+      const before = await keyboardOnLastField(app);
       // Long enough for any scroll the engine would make.
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(app.frame).toEqual(before);
@@ -165,13 +171,28 @@ describe('the keyboard', () => {
   it('closes when the page takes the focus away from the field', async () => {
     const app = await launch('portrait');
     try {
-      await atBottomOfTallForm(app);
-      const before = app.frame;
-      await app.tap('#last-field');
-      await app.keyboardSettled(true);
+      const before = await keyboardOnLastField(app);
       await app.evaluate(`document.getElementById('last-field').blur()`);
       await app.keyboardSettled(false);
       expect(app.frame).toEqual(before);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('goes with a view whose renderer died, and the new view gets the space the keyboard took', async () => {
+    const app = await launch('portrait');
+    try {
+      const before = await keyboardOnLastField(app);
+      app.view.send('Page.crash').catch(() => {});
+      for (let wait = 0; wait < 400 && !app.trace.some((entry) => entry.kind === 'view-replaced'); wait += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      await app.settled();
+      await app.keyboardSettled(false);
+      await app.waitFor(`location.pathname === '/login' && document.readyState === 'complete'`);
+      expect(app.frame).toEqual(before);
+      expect(await app.evaluate('[innerWidth, innerHeight]')).toEqual([before.width, before.height]);
     } finally {
       await app.close();
     }

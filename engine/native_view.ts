@@ -331,6 +331,8 @@ export class NativeWebView {
   async resize(frame: ViewFrame): Promise<void> {
     const before = this.frame;
     this.frame = frame;
+    // A dead or closed page takes no size; a view replacing it opens at the frame kept here.
+    if (this.closed || this.renderer !== 'alive') return;
     await setViewMetrics(this.send, frame, this.window);
     await this.ime?.onViewResized(Math.round(frame.width) === Math.round(before.width) && Math.round(frame.height) < Math.round(before.height));
   }
@@ -611,6 +613,7 @@ export class NativeWebView {
    */
   async replacedBy(bridge: HostBridge): Promise<NativeWebView> {
     this.retire();
+    await this.ime?.detach({ appClosing: false });
     await withinMs(this.sessions.sendTo(undefined, 'Target.closeTarget', { targetId: this.sessions.targetId }), deadPageCloseMs, 'the dead page to close').catch(
       () => {},
     );
@@ -644,12 +647,12 @@ export class NativeWebView {
     this.closed = true;
     this.unsubscribe();
     this.stopAnswers();
-    void this.ime?.detach();
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.retire();
+    await this.ime?.detach({ appClosing: true });
     await this.engine.close();
   }
 }
