@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { DeviceEventEmitter, Linking } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import WebView from 'react-native-webview';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
@@ -45,8 +45,9 @@ describe('the page', () => {
     render(<MyApp />);
     const page = screen.toJSON();
     expect(page).toMatchObject({ type: 'RNCSafeAreaView', props: { style: { flex: 1 } } });
-    // The component's own wrapper around its native view, and nothing else.
-    expect(page).toMatchObject({ children: [{ type: 'View', children: [{ type: 'RNCWebView' }] }] });
+    // The keyboard-avoiding view, which only pads, then the component's own
+    // wrapper around its native view, and nothing else.
+    expect(page).toMatchObject({ children: [{ type: 'View', props: { style: [{ flex: 1 }, { paddingBottom: 0 }] }, children: [{ type: 'View', children: [{ type: 'RNCWebView' }] }] }] });
     expect(screen.UNSAFE_root.findAll((node: { type: unknown }) => typeof node.type === 'string' && node.type !== 'View').map((node: { type: unknown }) => node.type)).toEqual([
       'RNCSafeAreaView',
       'RNCWebView',
@@ -364,5 +365,29 @@ describe('rebuilds', () => {
       expect(screen.UNSAFE_getByType(WebView).props.ref).toBe(ref);
     }
     expect(webViewHost().props.newSource).toStrictEqual({ uri: 'https://app.tervolo.com/login' });
+  });
+});
+
+describe('the soft keyboard', () => {
+  // Where the safe area lays the keyboard-avoiding view out upright: below the
+  // 24 dp status bar, above the 48 dp navigation bar.
+  const avoiding = { x: 0, y: 24, width: 412, height: 843 };
+  // ReactRootView's event for a keyboard 294 dp tall above the bars, whose top is at 573 dp.
+  const shown = { endCoordinates: { height: 294, screenX: 0, width: 412, screenY: 573 }, easing: 'keyboard', duration: 0 };
+  const hidden = { endCoordinates: { height: 0, screenX: 0, width: 412, screenY: 915 }, easing: 'keyboard', duration: 0 };
+  const avoidingView = () => screen.UNSAFE_root.findAll((node: { type: unknown; props: { onLayout?: unknown } }) => node.type === 'View' && node.props.onLayout !== undefined)[0];
+  const padding = () => Object.assign({}, ...[avoidingView().props.style].flat()).paddingBottom;
+
+  it('lays the page out above the keyboard while it is open, and gives the space back when it closes', async () => {
+    render(<MyApp />);
+    const firstProps = { ...webViewHost().props };
+    await act(async () => fireEvent(avoidingView(), 'layout', { nativeEvent: { layout: avoiding }, persist: () => {} }));
+
+    await act(async () => DeviceEventEmitter.emit('keyboardDidShow', shown));
+    expect(padding()).toBe(avoiding.y + avoiding.height - shown.endCoordinates.screenY);
+    await act(async () => DeviceEventEmitter.emit('keyboardDidHide', hidden));
+    expect(padding()).toBe(0);
+    // The web view itself is handed nothing new, so the page stays as it is.
+    expect(webViewHost().props).toEqual(firstProps);
   });
 });

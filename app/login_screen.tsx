@@ -2,7 +2,7 @@
 // from then on shows whatever the site shows.
 
 import { PureComponent } from 'react';
-import { StyleSheet } from 'react-native';
+import { KeyboardAvoidingView } from 'react-native';
 import WebView from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -169,24 +169,27 @@ export class WebViewExample extends PureComponent<object, WebViewExampleState> {
     // keeps its page: the native side reloads whenever a source reaches it whose
     // address differs from the page shown.
     return (
-      <SafeAreaView style={styles.page}>
-        <WebView<object>
-          key={this.state.view}
-          source={loginRequest()}
-          {...webViewProps(new WebViewSettings())}
-          originWhitelist={everyOrigin}
-          onShouldStartLoadWithRequest={this.answer}
-          onLoadStart={this.endNavigation}
-          onError={keepEngineErrorPage}
-          onRenderProcessGone={this.replaceDeadView}
-          ref={dropController}
-        />
+      <SafeAreaView style={page}>
+        <KeyboardAvoidingView behavior="padding" style={page}>
+          <WebView<object>
+            key={this.state.view}
+            source={loginRequest()}
+            {...webViewProps(new WebViewSettings())}
+            originWhitelist={everyOrigin}
+            onShouldStartLoadWithRequest={this.answer}
+            onLoadStart={this.endNavigation}
+            onError={keepEngineErrorPage}
+            onRenderProcessGone={this.replaceDeadView}
+            ref={dropController}
+          />
+        </KeyboardAvoidingView>
       </SafeAreaView>
     );
   }
 }
 
-const styles = StyleSheet.create({
-  // Edge to edge, the window runs under the system bars; the page stays clear of them.
-  page: { flex: 1 },
-});
+// Edge to edge, the window runs under the system bars and the soft keyboard:
+// the safe area keeps the page clear of the bars, and the keyboard-avoiding
+// view pads it by the keyboard's height, so the page is laid out above the
+// keyboard and the engine scrolls the focused field into the space left.
+const page = { flex: 1 } as const;

@@ -129,7 +129,7 @@ describe('starting', () => {
   });
 
   it('shows nothing of the app around the page', () => {
-    expect(app.hostTypes()).toEqual(['RNCSafeAreaView', 'View', 'RNCWebView']);
+    expect(app.hostTypes()).toEqual(['RNCSafeAreaView', 'View', 'View', 'RNCWebView']);
   });
 });
 
@@ -285,7 +285,7 @@ describe('a link the engine cannot open', () => {
       ]);
       expect([await location(app), await app.evaluate('document.title')]).toEqual([loginUrl, 'Sign in to Tervolo']);
       expect(app.view.state().url).toBe(loginUrl);
-      expect(app.hostTypes()).toEqual(['RNCSafeAreaView', 'View', 'RNCWebView']);
+      expect(app.hostTypes()).toEqual(['RNCSafeAreaView', 'View', 'View', 'RNCWebView']);
     });
   });
 
@@ -446,7 +446,7 @@ describe('a refused connection', () => {
       await app.waitFor(`location.href.startsWith('chrome-error://')`);
       const { frameTree } = (await app.view.send('Page.getFrameTree')) as { frameTree: { frame: { unreachableUrl?: string } } };
       expect(frameTree.frame.unreachableUrl).toBe(loginUrl);
-      expect(app.hostTypes()).toEqual(['RNCSafeAreaView', 'View', 'RNCWebView']);
+      expect(app.hostTypes()).toEqual(['RNCSafeAreaView', 'View', 'View', 'RNCWebView']);
     } finally {
       await app.close();
     }

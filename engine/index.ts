@@ -4,14 +4,15 @@
 
 import { act, type ReactElement } from 'react';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
-import { initialWindowMetrics } from 'react-native-safe-area-context';
 import { create, type ReactTestInstance, type ReactTestRenderer } from 'react-test-renderer';
 
+import { AppWindow } from './app_window';
 import { withinMs } from './bounded';
-import type { ViewFrame } from './chromium/phone_page';
+import { phoneWindows, type ViewFrame } from './chromium/phone_page';
 import { NativeWebView, type AndroidEvent, type HostBridge, type ViewOptions } from './native_view';
 import { drawPhoneScreen } from './phone_screen';
 import { RunLedger, type RunSummary } from './run_summary';
+import { syntheticEvent } from './synthetic_event';
 import { systemLinks } from './system_links';
 
 export { loopbackOnly } from './chromium/switches';
@@ -36,8 +37,14 @@ export type RunningApp = {
   waitFor(expression: string, timeoutMs?: number): Promise<void>;
   /** The phone's screen as a PNG: the page where the app lays it out, the system bars' space around it. */
   screenshot(timeoutMs?: number): Promise<Buffer>;
-  /** Where the app laid the view out in the phone's window. */
+  /** Where the app lays the view out in the phone's window now. */
   readonly frame: ViewFrame;
+  /** A person's tap at the middle of the first element `selector` finds, where the page shows it now. */
+  tap(selector: string): Promise<void>;
+  /** Where the soft keyboard's top edge lies in the window, or `undefined` while it is hidden. */
+  keyboardTop(): number | undefined;
+  /** Waits, a bounded time, until the keyboard is open (or closed) and the app and the page have followed it. */
+  keyboardSettled(open: boolean, timeoutMs?: number): Promise<void>;
   /** The app's own host elements, for checking that nothing of ours lies over the page. */
   hostTypes(): string[];
   close(): Promise<void>;
@@ -54,40 +61,6 @@ const evaluateTimeoutMs = 5_000;
 const screenshotTimeoutMs = 10_000;
 // More views than this in one run would be a loop of the stand-in's own.
 const maxViewsFollowed = 100;
-
-function syntheticEvent(nativeEvent: object) {
-  let prevented = false;
-  return {
-    nativeEvent,
-    persist: () => {},
-    preventDefault: () => {
-      prevented = true;
-    },
-    isDefaultPrevented: () => prevented,
-  };
-}
-
-type Edge = 'top' | 'right' | 'bottom' | 'left';
-const edges: readonly Edge[] = ['top', 'right', 'bottom', 'left'];
-
-/**
- * Where the view lies in the phone's window: inside the system bars on each
- * edge that a safe-area view around it keeps clear, as the native safe-area
- * view pads itself on Android. The insets are the safe-area library's window
- * metrics, the same the app's JS reads (engine/jest.setup.ts sets them).
- */
-function viewFrame(webView: ReactTestInstance): ViewFrame {
-  const metrics = initialWindowMetrics;
-  if (metrics === null) throw new Error('The safe-area library has no window metrics');
-  const kept = { top: 0, right: 0, bottom: 0, left: 0 };
-  for (let node: ReactTestInstance | null = webView.parent; node !== null; node = node.parent) {
-    if ((node.type as unknown) !== 'RNCSafeAreaView') continue;
-    const modes = (node.props.edges ?? {}) as Partial<Record<Edge, string>>;
-    for (const edge of edges) if ((modes[edge] ?? 'off') !== 'off') kept[edge] = metrics.insets[edge];
-  }
-  const { width, height } = metrics.frame;
-  return { x: kept.left, y: kept.top, width: width - kept.left - kept.right, height: height - kept.top - kept.bottom };
-}
 
 export async function runApp(root: ReactElement, options: ViewOptions): Promise<RunningApp> {
   const ledger = new RunLedger();
@@ -110,6 +83,7 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
   };
   let view: NativeWebView | undefined;
   let following: Promise<void> = Promise.resolve();
+  const appWindow = new AppWindow(phoneWindows[options.orientation ?? 'portrait'], () => renderer.root, host, () => view);
 
   // A new web view element (the app's `key` changed) is a new native view on
   // Android: the stand-in gives it a new page. Each view keeps to the element
@@ -123,7 +97,10 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
         if (view === undefined || found.length !== 1 || found[0].props.messagingModuleName === view.hostName) return;
         view = await view.replacedBy(bridgeFor(found[0]));
       })
-      .catch((error: unknown) => console.error('The new web view could not be created:', error));
+      .catch((error: unknown) => console.error('The new web view could not be created:', error))
+      // Whatever the app changed is laid out, and the view follows its frame.
+      .then(() => appWindow.follow())
+      .catch((error: unknown) => console.error('The app could not be laid out:', error));
   };
 
   const bridgeFor = (created: ReactTestInstance): HostBridge => {
@@ -158,10 +135,9 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
   };
 
   const stopHandOffs = systemLinks.listen((launch) => viewOptions.trace?.({ kind: 'hand-off', ...launch }));
-  let frame: ViewFrame;
   try {
-    frame = viewFrame(host());
-    view = await NativeWebView.create(bridgeFor(host()), { ...viewOptions, frame });
+    const frame = await appWindow.start();
+    view = await NativeWebView.create(bridgeFor(host()), { ...viewOptions, frame, inputMethods: appWindow.keyboard });
   } catch (error) {
     stopHandOffs();
     act(() => renderer.unmount());
@@ -203,7 +179,29 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
       await current().deliver();
     },
     evaluate: (expression, { userGesture = false } = {}) => evaluate(expression, { userGesture }),
-    frame,
+    get frame() {
+      return appWindow.frame;
+    },
+    async tap(selector) {
+      const { x, y } = await evaluate<{ x: number; y: number }>(`(() => {
+        const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
+        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      })()`);
+      current().imeAdapter?.onTouchDown();
+      await current().send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      await current().send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    },
+    keyboardTop: () => appWindow.keyboard.top,
+    async keyboardSettled(open, timeoutMs = 5_000) {
+      const deadline = Date.now() + timeoutMs;
+      for (let attempt = 0; attempt < 1_000 && Date.now() <= deadline; attempt += 1) {
+        await current().imeAdapter?.idle();
+        await following;
+        if ((appWindow.keyboard.top !== undefined) === open) return;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      throw new Error(`Timed out waiting for the keyboard to ${open ? 'open' : 'close'}`);
+    },
     async screenshot(timeoutMs = screenshotTimeoutMs) {
       // Encoded for speed: the picture is read back and drawn again at once.
       const { data } = (await withinMs(
@@ -211,7 +209,7 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
         timeoutMs,
         'the screenshot',
       )) as { data: string };
-      return drawPhoneScreen(Buffer.from(data, 'base64'), frame);
+      return drawPhoneScreen(Buffer.from(data, 'base64'), appWindow.frame, appWindow.window, appWindow.keyboard.top);
     },
     async waitFor(expression, timeoutMs = 10_000) {
       const deadline = Date.now() + timeoutMs;

@@ -20,3 +20,12 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
 ).default.RNCSafeAreaContext.getConstants.mockReturnValue({
   initialWindowMetrics: { frame: { x: 0, y: 0, width: phone.width, height: phone.height }, insets: { ...systemBars } },
 });
+
+// The native side reaches the app's device events through this JS module,
+// which React Native registers at start (Libraries/Core/setUpBatchedBridge.js,
+// left out of the test preset's start).
+jest
+  .requireActual<{ default: { registerLazyCallableModule(name: string, factory: () => object): void } }>(
+    'react-native/Libraries/BatchedBridge/BatchedBridge',
+  )
+  .default.registerLazyCallableModule('RCTDeviceEventEmitter', () => jest.requireActual('react-native/Libraries/EventEmitter/RCTDeviceEventEmitter').default);

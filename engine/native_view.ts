@@ -21,8 +21,19 @@ import {
 import { androidErrorPage, unknownScheme } from './android_error_page';
 import { launchFor, propCounterparts, type Send } from './chromium_counterparts';
 import { launchChromium } from './chromium/launch';
-import { appWindowSwitches, openPhonePage, wholeWindow, type PageTarget, type ViewFrame } from './chromium/phone_page';
+import {
+  appWindowSwitches,
+  openPhonePage,
+  phoneWindows,
+  setViewMetrics,
+  windowFrame,
+  type Orientation,
+  type PageTarget,
+  type PhoneWindow,
+  type ViewFrame,
+} from './chromium/phone_page';
 import { withinMs } from './bounded';
+import { ImeAdapter, type InputMethodManager } from './ime_adapter';
 import { answersReach } from './native_module';
 import { NavigationLocks } from './navigation_locks';
 import { factsOfStart, NavigationStarts, type NavigationFacts } from './navigation_starts';
@@ -92,6 +103,10 @@ export type ViewOptions = {
   readonly trace?: (entry: TraceEntry) => void;
   /** Where the app lays the view out in the phone's window; default the whole window. */
   readonly frame?: ViewFrame;
+  /** How the phone is held; default upright. */
+  readonly orientation?: Orientation;
+  /** The phone's input-method manager, which shows the keyboard for the page's fields; without one there is none. */
+  readonly inputMethods?: InputMethodManager;
 };
 
 // Android's WebViewClient error codes for the network errors a page load can meet.
@@ -165,7 +180,7 @@ function skippingFreshState(send: Send): Send {
 }
 
 /** The engine behind a view: a DevTools connection, new phone pages in it, and a way to end it. */
-export type Engine = { readonly client: DevToolsClient; openPage(): Promise<PageTarget>; close(): Promise<void> };
+export type Engine = { readonly client: DevToolsClient; openPage(frame: ViewFrame): Promise<PageTarget>; close(): Promise<void> };
 
 // A dead page answers no command (an evaluate waits for ever) and a navigation
 // would bring it back to life, which Android's dead view never does.
@@ -193,6 +208,9 @@ export class NativeWebView {
   private closed = false;
   private renderer: RendererState = 'alive';
   private readonly listeners: [event: string, listener: (params: any, sessionId?: string) => void][] = [];
+  private readonly window: PhoneWindow;
+  private frame: ViewFrame;
+  private ime: ImeAdapter | undefined;
 
   private constructor(
     private readonly engine: Engine,
@@ -202,6 +220,8 @@ export class NativeWebView {
   ) {
     this.sessions = new PageSessions(engine.client, page);
     this.stopAnswers = answersReach(this.locks);
+    this.window = phoneWindows[options.orientation ?? 'portrait'];
+    this.frame = options.frame ?? windowFrame(this.window);
   }
 
   /** The host this view was created for: each new web view element gets a new name. */
@@ -212,7 +232,8 @@ export class NativeWebView {
   /** Creates the native view from the host's first props, as Android does when the element mounts. */
   static async create(bridge: HostBridge, options: ViewOptions): Promise<NativeWebView> {
     const launch = launchFor(bridge.props());
-    const frame = options.frame ?? wholeWindow;
+    const window = phoneWindows[options.orientation ?? 'portrait'];
+    const frame = options.frame ?? windowFrame(window);
     // Watched on a display, the view is a window of its own, not a browser's tab.
     const appWindow = options.headless === false;
     const chromium = await launchChromium({
@@ -224,11 +245,11 @@ export class NativeWebView {
       preferences: launch.preferences,
     });
     try {
-      const page = await openPhonePage(chromium, frame, { appWindow });
+      const page = await openPhonePage(chromium, frame, { appWindow, window });
       // The client is an event emitter with flat sessions, though its types tell only of `on`.
       const engine: Engine = {
         client: chromium.client as unknown as DevToolsClient,
-        openPage: () => openPhonePage(chromium, frame),
+        openPage: (at) => openPhonePage(chromium, at, { window }),
         close: () => chromium.close(),
       };
       return await NativeWebView.attach(engine, page, bridge, options);
@@ -277,6 +298,7 @@ export class NativeWebView {
       on('Security.certificateError', (params, sessionId) => this.onCertificateError(params, sessionId), pageOrFrames, 'as-they-come'),
       on('Browser.downloadWillBegin', (params) => this.onDownload(params), browserOnly, 'as-they-come'),
       on('Browser.downloadProgress', (params) => this.onDownloadProgress(params), browserOnly, 'as-they-come'),
+      on('Runtime.bindingCalled', (params) => this.ime?.onBindingCalled(params), pageOnly, 'as-they-come'),
     ];
   }
 
@@ -316,7 +338,26 @@ export class NativeWebView {
     await this.send('Security.setOverrideCertificateErrors', certificateErrorsTakenOver);
     // The app's theme is light, and the web view reports it to pages as their colour scheme.
     await this.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'light' }] });
+    if (this.options.inputMethods) this.ime = await ImeAdapter.attach(this.send, this.options.inputMethods);
     await this.deliver();
+  }
+
+  /**
+   * The app laid the view out anew: the page gets the view's new size, and
+   * once it has it the engine hears whether the view got shorter.
+   */
+  async resize(frame: ViewFrame): Promise<void> {
+    const before = this.frame;
+    this.frame = frame;
+    // A dead or closed page takes no size; a view replacing it opens at the frame kept here.
+    if (this.closed || this.renderer !== 'alive') return;
+    await setViewMetrics(this.send, frame, this.window);
+    await this.ime?.onViewResized(Math.round(frame.width) === Math.round(before.width) && Math.round(frame.height) < Math.round(before.height));
+  }
+
+  /** The view's side of the keyboard, for a person's touch and for waiting on the keyboard; none without input methods. */
+  get imeAdapter(): ImeAdapter | undefined {
+    return this.ime;
   }
 
   /**
@@ -595,11 +636,12 @@ export class NativeWebView {
    */
   async replacedBy(bridge: HostBridge): Promise<NativeWebView> {
     this.retire();
+    await this.ime?.detach({ appClosing: false });
     await withinMs(this.sessions.sendTo(undefined, 'Target.closeTarget', { targetId: this.sessions.targetId }), deadPageCloseMs, 'the dead page to close').catch(
       () => {},
     );
     const page = await this.openPageUnpaused();
-    const view = await NativeWebView.attach(this.engine, page, bridge, this.options);
+    const view = await NativeWebView.attach(this.engine, page, bridge, { ...this.options, frame: this.frame });
     this.options.trace?.({ kind: 'view-replaced', url: String((bridge.props().newSource as { uri?: string } | undefined)?.uri ?? '') });
     return view;
   }
@@ -618,7 +660,7 @@ export class NativeWebView {
     };
     client.on('Target.attachedToTarget', release);
     try {
-      return await this.engine.openPage();
+      return await this.engine.openPage(this.frame);
     } finally {
       client.removeListener('Target.attachedToTarget', release);
     }
@@ -633,6 +675,7 @@ export class NativeWebView {
   async close(): Promise<void> {
     if (this.closed) return;
     this.retire();
+    await this.ime?.detach({ appClosing: true });
     await this.engine.close();
   }
 }

@@ -74,7 +74,7 @@ describe('a renderer that crashed', () => {
       expect(again[0].headers.cookie).toContain('signed=in');
       expect(await app.view.pageCount()).toBe(1);
       expect(app.summary()).toMatchObject({ renderer: 'alive', rendererDeaths: 1, viewsReplaced: 1 });
-      expect(app.hostTypes()).toEqual(['RNCSafeAreaView', 'View', 'RNCWebView']);
+      expect(app.hostTypes()).toEqual(['RNCSafeAreaView', 'View', 'View', 'RNCWebView']);
     } finally {
       await app.close();
     }
@@ -152,7 +152,7 @@ describe('a page that kills the renderer on every load', () => {
       expect(running.summary()).toMatchObject({ renderer: 'crashed', rendererDeaths: 4, viewsReplaced: 3 });
       // The app's tree lives on and takes a rebuild; the dead page answers at once, never hangs.
       await running.rerender();
-      expect(running.hostTypes()).toEqual(['RNCSafeAreaView', 'View', 'RNCWebView']);
+      expect(running.hostTypes()).toEqual(['RNCSafeAreaView', 'View', 'View', 'RNCWebView']);
       await expect(running.evaluate('1')).rejects.toThrow(/renderer is gone/);
       expect(await running.view.pageCount()).toBe(1);
     } finally {

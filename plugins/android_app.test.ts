@@ -166,6 +166,19 @@ describe('the generated Android project', () => {
     expect(pictures).toEqual([]);
   });
 
+  // What the screen's keyboard handling and the stand-in's keyboard assume:
+  // the window keeps its full size under the keyboard and under the bars,
+  // React Native reports the keyboard's top as the visible frame's bottom
+  // (adjustResize), and a turn of the phone reaches the running app.
+  it('draws edge to edge, follows the keyboard and the phone\'s turns in the running activity', async () => {
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(generated('app/src/main/AndroidManifest.xml'));
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$;
+    expect(activity['android:windowSoftInputMode']).toBe('adjustResize');
+    expect(activity['android:configChanges']?.split('|')).toEqual(expect.arrayContaining(['keyboard', 'keyboardHidden', 'orientation', 'screenSize']));
+    expect(activity['android:screenOrientation']).toBe('unspecified');
+    expect(text('gradle.properties')).toMatch(/^edgeToEdgeEnabled=true$/m);
+  });
+
   it('bundles the app for Android', () => {
     expoIn(project, ['export', '--platform', 'android', '--output-dir', 'dist']);
     const bundles = readdirSync(path.join(project, 'dist/_expo/static/js/android'));

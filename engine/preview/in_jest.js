@@ -7,6 +7,11 @@
 const path = require('node:path');
 
 const root = path.resolve(__dirname, '../..');
+// The engine's Jest settings (its preset, set-up and which packages are
+// compiled), as package.json gives them to the engine's tests.
+const { preset, setupFiles, transformIgnorePatterns } = require('../../package.json').jest.projects.find(
+  (project) => project.displayName === 'engine',
+);
 
 /**
  * Runs `file` (from the project root) alone, in band and silent. Jest maps
@@ -19,20 +24,21 @@ const root = path.resolve(__dirname, '../..');
  */
 async function runFileInJest(file, { testTimeoutMs }) {
   const { runCLI } = require('jest');
-  const preset = require(require.resolve('jest-expo/android/jest-preset', { paths: [root] }));
+  const { testEnvironmentOptions } = require(require.resolve(`${preset}/jest-preset`, { paths: [root] }));
   const { results } = await runCLI(
     {
       config: JSON.stringify({
         rootDir: root,
-        preset: 'jest-expo/android',
-        setupFiles: ['<rootDir>/engine/jest.setup.ts'],
+        preset,
+        setupFiles,
+        transformIgnorePatterns,
         testMatch: [`<rootDir>/${file}`],
         roots: [`<rootDir>/${path.posix.dirname(file)}`],
         testTimeout: testTimeoutMs,
         // Jest frees a file's globals for the files after it; with one file and the process
         // ending after it there are none, and React's scheduler, reading the clock once the
         // file is over, would only make it print a warning at the person.
-        testEnvironmentOptions: { ...preset.testEnvironmentOptions, globalsCleanup: 'off' },
+        testEnvironmentOptions: { ...testEnvironmentOptions, globalsCleanup: 'off' },
       }),
       runInBand: true,
       silent: true,

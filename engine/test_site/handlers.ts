@@ -14,6 +14,7 @@ import {
   refreshPage,
   scriptedPage,
   storagePage,
+  tallFormPage,
   wrongMethodPage,
 } from './pages';
 import { sineToneWav } from './tone';
@@ -87,6 +88,7 @@ export const handlers: readonly PageHandler[] = [
   { host: 'service', method: 'GET', path: '/scripted', reply: () => html(scriptedPage()) },
   { host: 'service', method: 'GET', path: '/landing', reply: ({ query }) => html(landingPage(query.get('via') ?? '')) },
   { host: 'service', method: 'GET', path: '/frame', reply: () => html(framePage()) },
+  { host: 'service', method: 'GET', path: '/tall-form', reply: () => html(tallFormPage()) },
   {
     host: 'service',
     method: 'GET',

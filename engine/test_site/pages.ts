@@ -16,6 +16,7 @@ export const pageTitles = {
   about: 'About elsewhere',
   otherFrame: 'Elsewhere frame',
   identity: 'Who is asking',
+  tallForm: 'One more step',
 } as const;
 
 function document(title: string, body: string, head = ''): string {
@@ -150,6 +151,22 @@ export function landingPage(via: string): string {
 <p>Arrived by: <span id="via">${escapeHtml(via)}</span></p>
 <div id="tall" style="height: 3000px"></div>
 <p id="bottom">Bottom of the page.</p>`,
+  );
+}
+
+/**
+ * A sign-in step taller than the view, whose one field is the last thing on
+ * the page: scrolled to the bottom, the field sits at the bottom of the view,
+ * where the keyboard comes up.
+ */
+export function tallFormPage(): string {
+  return document(
+    pageTitles.tallForm,
+    `<h1 id="heading">One more step</h1>
+<p id="explanation" style="height: 1400px">We sent a code to your phone.</p>
+<p id="note">Enter the code:</p>
+<input id="last-field" name="code" type="text" autocomplete="one-time-code"
+  style="display: block; box-sizing: border-box; width: 100%; height: 44px; font-size: 16px; margin: 0 0 8px">`,
   );
 }
 
