@@ -11,8 +11,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { webViewProps } from './webview_props';
-import { WebViewSettings } from './webview_settings';
+import { WebViewSettings, webViewProps } from './webview_settings';
 
 /** The service's web host. */
 export const serviceHost = 'app.tervolo.com';

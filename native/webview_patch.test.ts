@@ -13,8 +13,7 @@ import path from 'node:path';
 import { Language, Parser } from 'web-tree-sitter';
 
 import { serviceHost } from '../app/login_screen';
-import { settingRoutes } from '../app/webview_props';
-import { WebViewSettings, type SettingKey } from '../app/webview_settings';
+import { settingRows, WebViewSettings, type SettingKey } from '../app/webview_settings';
 import { prebuiltScratchProject } from '../plugins/scratch_project';
 
 const root = path.resolve(__dirname, '..');
@@ -191,7 +190,7 @@ describe('the values in the native code', () => {
         return assignment ? [[assignment[1], JSON.parse(assignment[2])]] : [];
       }),
     );
-    const routed = (Object.keys(settingRoutes) as SettingKey[]).filter((key) => settingRoutes[key].via === 'native');
+    const routed = (Object.keys(settingRows) as SettingKey[]).filter((key) => settingRows[key].via === 'native');
     expect(Object.keys(applied).sort()).toEqual(routed.sort());
     for (const key of routed) expect(applied[key]).toStrictEqual(android[key]);
   });
