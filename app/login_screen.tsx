@@ -12,8 +12,7 @@ import type {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { systemLaunch } from '../modules/system_launch';
-import { webViewProps } from './webview_props';
-import { WebViewSettings } from './webview_settings';
+import { WebViewSettings, webViewProps } from './webview_settings';
 
 /** The service's web host. */
 export const serviceHost = 'app.tervolo.com';

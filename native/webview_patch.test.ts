@@ -15,8 +15,7 @@ import { Language, Parser } from 'web-tree-sitter';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import { answerNavigation, serviceHost, type NavigationRequest } from '../app/login_screen';
-import { settingRoutes } from '../app/webview_props';
-import { WebViewSettings, type SettingKey } from '../app/webview_settings';
+import { settingRows, WebViewSettings, type SettingKey } from '../app/webview_settings';
 import { autolinkingIn, prebuiltScratchProject } from '../plugins/scratch_project';
 import { apiLevels, callsIn, minSdk } from './android_calls';
 
@@ -195,7 +194,7 @@ describe('the values in the native code', () => {
         return assignment ? [[assignment[1], JSON.parse(assignment[2])]] : [];
       }),
     );
-    const routed = (Object.keys(settingRoutes) as SettingKey[]).filter((key) => settingRoutes[key].via === 'native');
+    const routed = (Object.keys(settingRows) as SettingKey[]).filter((key) => settingRows[key].via === 'native');
     expect(Object.keys(applied).sort()).toEqual(routed.sort());
     for (const key of routed) expect(applied[key]).toStrictEqual(android[key]);
   });

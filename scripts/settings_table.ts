@@ -1,43 +1,61 @@
-// The README's settings table, generated from how each setting reaches the
-// engine: readme.test.ts checks the README against it, and `npm run docs`
-// (write_settings_table.js) writes it in.
+// docs/settings.md, made from the settings' rows in app/webview_settings.ts:
+// `npm run docs` (write_settings_table.js) writes it and settings_table.test.ts
+// checks it. The citations live here, not in the app, so that their text does
+// not ship inside the app's bundle.
 
-import { engineDefaultSources } from '../app/engine_default_sources';
-import { creationOptionRoutes, settingRoutes, type Route } from '../app/webview_props';
-import { settingEntries, WebViewSettings } from '../app/webview_settings';
+import { creationOptionRows, settingEntries, settingRows, WebViewSettings, type DefaultSource, type Route } from '../app/webview_settings';
 
-const start = '<!-- settings table: generated from app/webview_props.ts -->';
-const end = '<!-- settings table: end -->';
+/** Where each kind of engine default was read. */
+const sourceCitations: { readonly [S in DefaultSource]: string } = {
+  // Where Android's API reference and this class disagree, the class is what runs on the phone.
+  'settings class': "the web view's own settings class (AwSettings in Chromium's Android web view): the value each field starts with",
+  'settings reference':
+    "Android's API reference for the web view (WebView and WebSettings) only: these are not among the facts read from the settings class",
+  'view reference': "Android's View, which the web view extends (its API reference): scrolling and scroll bars are the view's, not the settings class's",
+  'no setting': "no setting of Android's: the row says what the engine does, having none",
+};
 
 const code = (value: unknown) => (value === undefined ? 'unset' : `\`${JSON.stringify(value)}\``);
 
-function route(value: unknown, to: Route<unknown>): string {
-  switch (to.via) {
+function reach(value: unknown, route: Route<unknown>): string {
+  switch (route.via) {
     case 'prop': {
-      const propValue = to.toProp ? to.toProp(value) : value;
+      const propValue = route.toProp ? route.toProp(value) : value;
       const passed = propValue === undefined ? 'left out' : `= ${code(propValue)}`;
-      return `prop \`${to.prop}\` ${passed}${to.why ? ` (${to.why})` : ''}`;
+      return `prop \`${route.prop}\` ${passed}${route.why ? ` (${route.why})` : ''}`;
     }
     case 'handler':
-      return `${to.props.map((prop) => `\`${prop}\``).join(', ')} from the screen: ${to.why}`;
+      return `${route.props.map((prop) => `\`${prop}\``).join(', ')} from the screen: ${route.why}`;
     case 'default':
-      return `${to.holder} default: ${to.why}`;
+      return `${route.holder} default: ${route.why}`;
     case 'native':
-      return `applied at creation by our native layer: ${to.why}`;
+      return `applied at creation by our native layer: ${route.why}`;
     case 'gap':
-      return `**gap**, ${to.why} (stays ${code(to.actual)})`;
+      return `**gap**, ${route.why} (stays ${code(route.actual)})`;
   }
 }
 
-export function settingsTable(): string {
+/** The whole of docs/settings.md. */
+export function settingsDoc(): string {
   const settings = new WebViewSettings();
-  const rows = settingEntries(settings).map(
-    ([key, value]) => `| \`${key}\` | ${code(value)} | ${route(value, settingRoutes[key] as Route<unknown>)} |`,
-  );
-  const options = Object.entries(creationOptionRoutes).map(
-    ([key, why]) => `| \`${key}\` | ${code(settings.creationOptions[key as keyof typeof creationOptionRoutes])} | ${why} |`,
-  );
+  const entries = settingEntries(settings);
+  const rows = entries.map(([key, value]) => `| \`${key}\` | ${code(value)} | ${reach(value, settingRows[key] as Route<unknown>)} |`);
+  const options = Object.entries(creationOptionRows).map(([key, { value, why }]) => `| \`${key}\` | ${code(value)} | ${why} |`);
+  const sources = (Object.keys(sourceCitations) as DefaultSource[]).map((source) => {
+    const keys = entries.flatMap(([key]) => {
+      const route = settingRows[key] as Route<unknown>;
+      return route.via === 'default' && route.holder === 'engine' && route.source === source ? [`\`${key}\``] : [];
+    });
+    return `| ${sourceCitations[source]} | ${keys.join(', ')} |`;
+  });
   return [
+    '# The web view settings',
+    '',
+    "How each setting of the login screen's web view reaches Android's web view: through a prop of",
+    'the component, by a default of the engine or the component that already equals our value, by',
+    'our native layer when the view is created, or not at all (a gap). Made from the rows in',
+    '`app/webview_settings.ts` by `npm run docs`; `npm test` checks that it is current.',
+    '',
     '| Setting | Value | How it reaches the engine |',
     '| --- | --- | --- |',
     ...rows,
@@ -48,21 +66,7 @@ export function settingsTable(): string {
     '',
     '| Where the engine defaults come from | Settings |',
     '| --- | --- |',
-    ...engineDefaultSources.map(({ source, settings }) => `| ${source} | ${settings.map((key) => `\`${key}\``).join(', ')} |`),
+    ...sources,
+    '',
   ].join('\n');
-}
-
-/** Where the table sits in the README: the text between the two markers, or undefined when one is missing. */
-export function tableSpan(readme: string): { from: number; to: number } | undefined {
-  const from = readme.indexOf(start);
-  const to = readme.indexOf(end);
-  if (from === -1 || to < from) return undefined;
-  return { from: from + start.length, to };
-}
-
-/** The README with the table between its markers replaced by the one the code gives. */
-export function withSettingsTable(readme: string): string {
-  const span = tableSpan(readme);
-  if (span === undefined) throw new Error(`The README lacks the settings table markers (${start} ... ${end})`);
-  return `${readme.slice(0, span.from)}\n${settingsTable()}\n${readme.slice(span.to)}`;
 }

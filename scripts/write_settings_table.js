@@ -1,5 +1,5 @@
-// npm run docs: writes the settings table into the README, from the same
-// code that readme.test.ts checks it against.
+// npm run docs: writes docs/settings.md from the same code that
+// settings_table.test.ts checks it against.
 //
 // The table's code is TypeScript; the project's own compiler turns each file
 // into plain JavaScript as Node loads it, as the tests' separate processes do.
@@ -18,7 +18,6 @@ require.extensions['.ts'] = (module, file) => {
   module._compile(outputText, file);
 };
 
-const { withSettingsTable } = require('./settings_table.ts');
+const { settingsDoc } = require('./settings_table.ts');
 
-const readmePath = path.join(__dirname, '..', 'README.md');
-writeFileSync(readmePath, withSettingsTable(readFileSync(readmePath, 'utf8')));
+writeFileSync(path.join(__dirname, '..', 'docs', 'settings.md'), settingsDoc());
