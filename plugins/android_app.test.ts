@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
+import { settingRows } from '../app/webview_settings';
 import { expoIn, prebuiltScratchProject } from './scratch_project';
 
 
@@ -179,9 +180,13 @@ describe('the generated Android project', () => {
     expect(text('gradle.properties')).toMatch(/^edgeToEdgeEnabled=true$/m);
   });
 
-  it('bundles the app for Android', () => {
+  it("bundles the app for Android, without the settings' reasons that only the docs read", () => {
     expoIn(project, ['export', '--platform', 'android', '--output-dir', 'dist']);
-    const bundles = readdirSync(path.join(project, 'dist/_expo/static/js/android'));
-    expect(bundles.some((file) => file.endsWith('.hbc'))).toBe(true);
+    const folder = path.join(project, 'dist/_expo/static/js/android');
+    const bundle = readFileSync(path.join(folder, readdirSync(folder).find((file) => file.endsWith('.hbc'))!));
+    const reasons = Object.values(settingRows).flatMap((row) => (row.why ? [row.why] : []));
+    expect(reasons.filter((reason) => bundle.includes(reason))).toEqual([]);
+    // What the rows give the component still ships.
+    expect(['scalesPageToFit', 'androidLayerType', 'LOAD_DEFAULT'].filter((text) => !bundle.includes(text))).toEqual([]);
   }, 240_000);
 });
