@@ -12,10 +12,10 @@ import path from 'node:path';
 
 import { serviceHost } from '../app/login_screen';
 import { MyApp } from '../app/main';
-import { launchChromium } from '../engine/chromium/launch';
-import { openPhonePage } from '../engine/chromium/phone_page';
-import { loopbackOnly, runApp, type TraceEntry } from '../engine/index';
-import type { TestSite } from '../engine/test_site/site';
+import { launchChromium } from '../standin/chromium/launch';
+import { openPhonePage } from '../standin/chromium/phone_page';
+import { loopbackOnly, runApp, type TraceEntry } from '../standin/index';
+import type { TestSite } from '../e2e/site/site';
 import { browserPid, treePss } from './pss';
 
 export type EngineRun = {

@@ -1,7 +1,7 @@
 // The hostile cases, run by reliability.js, which passes its options in
 // TERVOLO_BENCH: each case `runs` times, one table at the end.
 
-import { certificateCases, hostileCases, Lab, manyNavigations, type HostileCase, type Outcome } from '../engine/hostile_cases';
+import { certificateCases, hostileCases, Lab, manyNavigations, type HostileCase, type Outcome } from '../e2e/hostile/cases';
 import { browserPid, treePss } from './pss';
 
 const { runs } = JSON.parse(process.env.TERVOLO_BENCH ?? '{"runs":2}') as { runs: number };

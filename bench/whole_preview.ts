@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { serviceHost } from '../app/login_screen';
-import { chromiumPath } from '../engine/chromium/find';
-import { phone } from '../engine/chromium/phone_page';
-import { fixedSwitches, loopbackOnly } from '../engine/chromium/switches';
-import type { TestSite } from '../engine/test_site/site';
+import { chromiumPath } from '../standin/chromium/find';
+import { phone } from '../standin/chromium/phone_page';
+import { fixedSwitches, loopbackOnly } from '../standin/chromium/switches';
+import type { TestSite } from '../e2e/site/site';
 import { runToEnd } from './command';
 
 const root = path.resolve(__dirname, '..');

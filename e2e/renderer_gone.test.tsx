@@ -1,0 +1,162 @@
+// A dead renderer, against a real engine: the stand-in reports it as Android
+// does, and the app puts a new web view in place of the dead one, which opens
+// the login page again with the engine's cookies.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { serviceHost } from '../app/login_screen';
+import { MyApp } from '../app/main';
+import { loopbackOnly, runApp, type RunningApp, type TraceEntry } from '../standin/index';
+import { startTestSite, type TestSite } from './site/site';
+
+jest.setTimeout(90_000);
+
+const loginUrl = `https://${serviceHost}/login`;
+let site: TestSite;
+const profiles: string[] = [];
+
+beforeAll(async () => {
+  site = await startTestSite({ serviceHost });
+});
+afterAll(async () => {
+  await site?.close();
+  for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
+});
+
+type Launched = RunningApp & { trace: TraceEntry[] };
+
+async function launch({ port = site.port, onTrace = (_entry: TraceEntry) => {} } = {}): Promise<Launched> {
+  const profileDir = mkdtempSync(path.join(tmpdir(), 'tervolo-gone-'));
+  profiles.push(profileDir);
+  const trace: TraceEntry[] = [];
+  const app = await runApp(<MyApp />, {
+    profileDir,
+    hostResolverRules: loopbackOnly({ [serviceHost]: port, [site.otherHost]: site.port }),
+    trustedSpkiPins: [site.spkiPin],
+    trace: (entry) => {
+      trace.push(entry);
+      onTrace(entry);
+    },
+  });
+  return Object.assign(app, { trace });
+}
+
+const kinds = (trace: TraceEntry[], kind: TraceEntry['kind']) => trace.filter((entry) => entry.kind === kind);
+const loginRequests = () => site.requests.filter((request) => request.host === serviceHost && request.path === '/login');
+
+async function until(condition: () => boolean, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(condition()).toBe(true);
+}
+
+const loginLoaded = (app: RunningApp) =>
+  app.waitFor(`location.href === ${JSON.stringify(loginUrl)} && document.readyState === 'complete'`, 20_000);
+
+describe('a renderer that crashed', () => {
+  it('after the login page: a new view opens the login page again, with the cookies', async () => {
+    const app = await launch();
+    try {
+      await loginLoaded(app);
+      await app.evaluate(`document.cookie = 'signed=in; Max-Age=3600; Path=/; Secure'`);
+      const before = loginRequests().length;
+      app.view.send('Page.crash').catch(() => {});
+      await until(() => kinds(app.trace, 'view-replaced').length === 1);
+      await app.settled();
+      await loginLoaded(app);
+
+      expect(kinds(app.trace, 'renderer-gone')).toEqual([expect.objectContaining({ didCrash: true, status: 'crashed', url: loginUrl })]);
+      const again = loginRequests().slice(before);
+      expect(again).toHaveLength(1);
+      expect(again[0]).toMatchObject({ method: 'GET' });
+      expect(again[0].headers.cookie).toContain('signed=in');
+      expect(await app.view.pageCount()).toBe(1);
+      expect(app.summary()).toMatchObject({ renderer: 'alive', rendererDeaths: 1, viewsReplaced: 1 });
+      expect(app.hostTypes()).toEqual(['RNCSafeAreaView', 'View', 'View', 'RNCWebView']);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('before the first page finished: the login page still comes', async () => {
+    // The engine will not crash a page with a navigation pending, so the crash
+    // comes once the login document is in and its frames are still being asked for.
+    let app: Launched | undefined;
+    let crashed = false;
+    app = await launch({
+      onTrace: (entry) => {
+        if (crashed || entry.kind !== 'navigation' || entry.mainFrame) return;
+        crashed = true;
+        app?.view.send('Page.crash').catch(() => {});
+      },
+    });
+    const running = app;
+    try {
+      await until(() => kinds(running.trace, 'view-replaced').length === 1);
+      await running.settled();
+      await loginLoaded(running);
+      // The page can be complete a moment before its load reaches the view.
+      await until(() => kinds(running.trace, 'page-finished').length > 0);
+      const order = running.trace.map((entry) => entry.kind).filter((kind) => kind === 'renderer-gone' || kind === 'page-finished');
+      expect(order).toEqual(['renderer-gone', 'page-finished']);
+      expect(running.summary().renderer).toBe('alive');
+    } finally {
+      await running.close();
+    }
+  });
+});
+
+describe('a renderer killed by the system', () => {
+  it('is reported with didCrash false, and the login page comes back', async () => {
+    const app = await launch();
+    try {
+      await loginLoaded(app);
+      const { processInfo } = (await app.view.sendToBrowser('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+      const renderers = processInfo.filter((info) => info.type === 'renderer');
+      expect(renderers.length).toBeGreaterThan(0);
+      // As the phone's memory killer does: a signal from outside, no crash of its own.
+      for (const { id } of renderers) process.kill(id, 'SIGKILL');
+
+      await until(() => kinds(app.trace, 'view-replaced').length === 1);
+      await app.settled();
+      await loginLoaded(app);
+      expect(kinds(app.trace, 'renderer-gone')).toEqual([expect.objectContaining({ didCrash: false, status: 'killed' })]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('a page that kills the renderer on every load', () => {
+  it('is brought back three times, then the dead view stays and the app still answers', async () => {
+    const before = loginRequests().length;
+    let app: Launched | undefined;
+    app = await launch({
+      onTrace: (entry) => {
+        if (entry.kind === 'page-finished') setTimeout(() => app?.view.send('Page.crash').catch(() => {}), 0);
+      },
+    });
+    const running = app;
+    try {
+      await until(() => kinds(running.trace, 'renderer-gone').length === 4, 60_000);
+      await running.settled();
+      // Time for a fifth view, which must not come.
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+
+      expect(kinds(running.trace, 'view-replaced')).toHaveLength(3);
+      expect(kinds(running.trace, 'renderer-gone')).toHaveLength(4);
+      // The first view and the three that replaced it each asked for the login page once.
+      expect(loginRequests().length - before).toBe(4);
+      expect(running.summary()).toMatchObject({ renderer: 'crashed', rendererDeaths: 4, viewsReplaced: 3 });
+      // The app's tree lives on and takes a rebuild; the dead page answers at once, never hangs.
+      await running.rerender();
+      expect(running.hostTypes()).toEqual(['RNCSafeAreaView', 'View', 'View', 'RNCWebView']);
+      await expect(running.evaluate('1')).rejects.toThrow(/renderer is gone/);
+      expect(await running.view.pageCount()).toBe(1);
+    } finally {
+      await running.close();
+    }
+  });
+});
