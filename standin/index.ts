@@ -116,22 +116,11 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
         });
         followRemount();
       },
-      ask,
+      ask(question, lockIdentifier) {
+        const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as MessagingModule;
+        act(() => messaging.onShouldStartLoadWithRequest({ nativeEvent: { ...question, lockIdentifier }, messagingModuleName: name }));
+      },
     };
-  };
-
-  const ask: HostBridge['ask'] = (question, messagingModuleName, locks) => {
-      const lock = locks.open();
-      const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as MessagingModule;
-      // The component's JS answers through its native module with this lock's number.
-      const nativeEvent = { ...question, lockIdentifier: lock.id };
-      try {
-        act(() => messaging.onShouldStartLoadWithRequest({ nativeEvent, messagingModuleName }));
-      } catch (error) {
-        // A handler that throws gives no answer; as on Android, the lock runs out and the navigation goes ahead.
-        console.error('The navigation question failed in the app:', error);
-      }
-      return lock.answer;
   };
 
   const stopHandOffs = systemLinks.listen((launch) => viewOptions.trace?.({ kind: 'hand-off', ...launch }));

@@ -45,12 +45,8 @@ export type HostBridge = {
   props(): Readonly<Record<string, unknown>>;
   /** Calls one of the host's event props with a synthetic event around `nativeEvent`. */
   emit(event: AndroidEvent, nativeEvent: object): void;
-  /**
-   * Puts a navigation question to the app through the component's messaging
-   * module, under a lock opened in `locks`, and returns the app's answer, or
-   * `undefined` when none came in time.
-   */
-  ask(question: NavigationQuestion, messagingModuleName: string, locks: NavigationLocks): Promise<boolean | undefined>;
+  /** Carries a navigation question, with the lock it is answered at, to the component's messaging module. */
+  ask(question: NavigationQuestion, lockIdentifier: number): void;
 };
 
 /** What Android's view tells the app of a navigation it is about to make, with what our native layer adds to it. */
@@ -447,23 +443,21 @@ export class NativeWebView {
   }
 
   /**
-   * Puts a navigation question to the app and waits for the answer as the
-   * Android view does: at most 250 ms, then the navigation goes ahead. The
-   * question goes out through the bridge to the component's messaging module;
-   * the component's JS answers through NativeRNCWebViewModule, which
-   * standin/jest.setup.ts maps onto native_module.ts, and that settles
-   * the lock in this view's `locks`, which the bridge hands back as the answer.
+   * Puts a navigation question to the app under a lock of this view's and
+   * waits at the lock for the answer, which comes back through the native
+   * module: at most 250 ms, as on Android, then the navigation goes ahead.
    */
   private async askApp(url: string, facts: NavigationFacts): Promise<boolean> {
     // Not the test environment's `performance`, which reads the wall clock.
     const started = performance.now();
-    let answer: boolean | undefined;
+    const lock = this.locks.open();
     try {
-      answer = await this.bridge.ask({ ...this.history, ...facts, url, loading: true }, String(this.delivered.messagingModuleName), this.locks);
+      this.bridge.ask({ ...this.history, ...facts, url, loading: true }, lock.id);
     } catch (error) {
-      // A bridge that fails gives no answer, and the navigation goes ahead.
-      console.error('The navigation question could not be put to the app:', error);
+      // A handler that throws gives no answer; as on Android, the lock runs out and the navigation goes ahead.
+      console.error('The navigation question failed in the app:', error);
     }
+    const answer = await lock.answer;
     const allow = answer !== false;
     this.options.trace?.({
       kind: 'navigation',

@@ -4,6 +4,7 @@
 // What the engine itself shows is checked against Chromium in e2e/component_contract.test.tsx.
 
 import { fakeMainFrame, fakePage, FakeDevTools, settle } from './fake_devtools';
+import { RNCWebViewModule } from './native_module';
 import { NativeWebView, type AndroidEvent, type HostBridge, type NavigationQuestion, type TraceEntry, type ViewOptions } from './native_view';
 
 const login = 'https://app.tervolo.com/login';
@@ -32,10 +33,12 @@ async function open(answer: (url: string) => boolean | undefined = () => true, o
   const bridge: HostBridge = {
     props: () => props,
     emit: (event, fields) => reports.push({ event, fields: fields as Record<string, unknown> }),
-    ask: async (question) => {
+    // The component answers through its native module, at the question's lock.
+    ask: (question, lockIdentifier) => {
       asked.push(question.url);
       questions.push(question);
-      return answer(question.url);
+      const allow = answer(question.url);
+      if (allow !== undefined) RNCWebViewModule.shouldStartLoadWithLockIdentifier(allow, lockIdentifier);
     },
   };
   const view = await NativeWebView.attach({ client: engine, openPage: () => engine.openPage(), close: async () => {} }, fakePage, bridge, { profileDir: 'unused', ...options });
@@ -274,7 +277,7 @@ describe('a dead renderer', () => {
     const successor = await view.replacedBy({
       props: () => ({ newSource: { uri: login }, messagingModuleName: 'WebViewMessageHandler2' }),
       emit: (event) => newReports.push(event),
-      ask: async () => true,
+      ask: (_question, lockIdentifier) => RNCWebViewModule.shouldStartLoadWithLockIdentifier(true, lockIdentifier),
     });
     views.push(successor);
     expect(engine.commands('Target.closeTarget').map(({ params }) => params.targetId)).toContain(fakePage.targetId);
