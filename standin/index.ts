@@ -9,6 +9,7 @@ import { create, type ReactTestInstance, type ReactTestRenderer } from 'react-te
 import { AppWindow } from './phone/app_window';
 import { withinMs } from './bounded';
 import { phoneWindows, type ViewFrame } from './chromium/phone_page';
+import { launchEngine, type RunningEngine } from './engine';
 import { NativeWebView, type AndroidEvent, type HostBridge, type ViewOptions } from './view/native_view';
 import { drawPhoneScreen } from './phone/screen';
 import { RunLedger, type RunSummary } from './run_summary';
@@ -83,7 +84,8 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
   };
   let view: NativeWebView | undefined;
   let following: Promise<void> = Promise.resolve();
-  const appWindow = new AppWindow(phoneWindows[options.orientation ?? 'portrait'], () => renderer.root, host, () => view);
+  const window = phoneWindows[options.orientation ?? 'portrait'];
+  const appWindow = new AppWindow(window, () => renderer.root, host, () => view);
 
   // A new web view element (the app's `key` changed) is a new native view on
   // Android: the stand-in gives it a new page. Each view keeps to the element
@@ -124,14 +126,19 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
   };
 
   const stopHandOffs = systemLinks.listen((launch) => viewOptions.trace?.({ kind: 'hand-off', ...launch }));
+  let engine: RunningEngine | undefined;
   try {
     const frame = await appWindow.start();
-    view = await NativeWebView.create(bridgeFor(host()), { ...viewOptions, frame, inputMethods: appWindow.keyboard });
+    const bridge = bridgeFor(host());
+    engine = await launchEngine(bridge.props(), viewOptions, frame, window);
+    view = await NativeWebView.create(engine, engine.firstPage, bridge, { ...viewOptions, frame, inputMethods: appWindow.keyboard });
   } catch (error) {
+    await engine?.close();
     stopHandOffs();
     act(() => renderer.unmount());
     throw error;
   }
+  const running = engine;
   const current = () => view as NativeWebView;
 
   const evaluate = async <T,>(expression: string, { userGesture = false, timeoutMs = evaluateTimeoutMs } = {}): Promise<T> => {
@@ -221,6 +228,7 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
       stopHandOffs();
       await following;
       await current().close();
+      await running.close();
       act(() => renderer.unmount());
     },
   };

@@ -14,16 +14,12 @@ import {
   dismissedDialog,
   downloadBehaviour,
   downloadFolder,
-  engineSwitches,
   isSecurePage,
   sslLoadError,
 } from '../android/engine';
 import { androidErrorPage, unknownScheme } from '../android/error_page';
-import { launchFor, propCounterparts, type Send } from './chromium_counterparts';
-import { launchChromium } from '../chromium/launch';
+import { propCounterparts, type Send } from './chromium_counterparts';
 import {
-  appWindowSwitches,
-  openPhonePage,
   phoneWindows,
   setViewMetrics,
   windowFrame,
@@ -175,8 +171,8 @@ function skippingFreshState(send: Send): Send {
   };
 }
 
-/** The engine behind a view: a DevTools connection, new phone pages in it, and a way to end it. */
-export type Engine = { readonly client: DevToolsClient; openPage(frame: ViewFrame): Promise<PageTarget>; close(): Promise<void> };
+/** The engine behind a view, which the run owns: a DevTools connection and new phone pages in it. */
+export type Engine = { readonly client: DevToolsClient; openPage(frame: ViewFrame): Promise<PageTarget> };
 
 // A dead page answers no command (an evaluate waits for ever) and a navigation
 // would bring it back to life, which Android's dead view never does.
@@ -225,38 +221,8 @@ export class NativeWebView {
     return String(this.delivered.messagingModuleName);
   }
 
-  /** Creates the native view from the host's first props, as Android does when the element mounts. */
-  static async create(bridge: HostBridge, options: ViewOptions): Promise<NativeWebView> {
-    const launch = launchFor(bridge.props());
-    const window = phoneWindows[options.orientation ?? 'portrait'];
-    const frame = options.frame ?? windowFrame(window);
-    // Watched on a display, the view is a window of its own, not a browser's tab.
-    const appWindow = options.headless === false;
-    const chromium = await launchChromium({
-      profileDir: options.profileDir,
-      headless: options.headless,
-      hostResolverRules: options.hostResolverRules,
-      trustedSpkiPins: options.trustedSpkiPins,
-      switches: [...engineSwitches, ...launch.switches, ...(appWindow ? appWindowSwitches(frame) : [])],
-      preferences: launch.preferences,
-    });
-    try {
-      const page = await openPhonePage(chromium, frame, { appWindow, window });
-      // The client is an event emitter with flat sessions, though its types tell only of `on`.
-      const engine: Engine = {
-        client: chromium.client as unknown as DevToolsClient,
-        openPage: (at) => openPhonePage(chromium, at, { window }),
-        close: () => chromium.close(),
-      };
-      return await NativeWebView.attach(engine, page, bridge, options);
-    } catch (error) {
-      await chromium.close();
-      throw error;
-    }
-  }
-
-  /** Creates the view on a page of an engine already running. */
-  static async attach(engine: Engine, page: PageTarget, bridge: HostBridge, options: ViewOptions): Promise<NativeWebView> {
+  /** Creates the native view on a page of the engine from the host's first props, as Android does when the element mounts. */
+  static async create(engine: Engine, page: PageTarget, bridge: HostBridge, options: ViewOptions): Promise<NativeWebView> {
     const view = new NativeWebView(engine, page, bridge, options);
     try {
       await view.start();
@@ -635,7 +601,7 @@ export class NativeWebView {
       () => {},
     );
     const page = await this.openPageUnpaused();
-    const view = await NativeWebView.attach(this.engine, page, bridge, { ...this.options, frame: this.frame });
+    const view = await NativeWebView.create(this.engine, page, bridge, { ...this.options, frame: this.frame });
     this.options.trace?.({ kind: 'view-replaced', url: String((bridge.props().newSource as { uri?: string } | undefined)?.uri ?? '') });
     return view;
   }
@@ -666,10 +632,10 @@ export class NativeWebView {
     this.stopAnswers();
   }
 
+  /** The app is closing: the view reports nothing more, and the run closes the engine after it. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.retire();
     await this.ime?.detach({ appClosing: true });
-    await this.engine.close();
   }
 }

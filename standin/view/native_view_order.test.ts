@@ -41,7 +41,7 @@ async function open(answer: (url: string) => boolean | undefined = () => true, o
       if (allow !== undefined) RNCWebViewModule.shouldStartLoadWithLockIdentifier(allow, lockIdentifier);
     },
   };
-  const view = await NativeWebView.attach({ client: engine, openPage: () => engine.openPage(), close: async () => {} }, fakePage, bridge, { profileDir: 'unused', ...options });
+  const view = await NativeWebView.create({ client: engine, openPage: () => engine.openPage() }, fakePage, bridge, { profileDir: 'unused', ...options });
   views.push(view);
   return { view, engine, reports, asked, questions, setProps: (next) => (props = next) };
 }
