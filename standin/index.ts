@@ -10,7 +10,8 @@ import { AppWindow } from './phone/app_window';
 import { withinMs } from './bounded';
 import { phoneWindows, type ViewFrame } from './chromium/phone_page';
 import { launchEngine, type RunningEngine } from './engine';
-import { NativeWebView, type AndroidEvent, type HostBridge, type ViewOptions } from './view/native_view';
+import type { AndroidEvent, HostBridge } from './view/host_bridge';
+import { NativeWebView, type ViewOptions } from './view/native_view';
 import { drawPhoneScreen } from './phone/screen';
 import { RunLedger, type RunSummary } from './run_summary';
 import { syntheticEvent } from './synthetic_event';
@@ -18,7 +19,7 @@ import { systemLinks } from './android/system_links';
 
 export { loopbackOnly } from './chromium/switches';
 export { systemLinks } from './android/system_links';
-export type { TraceEntry } from './view/native_view';
+export type { TraceEntry } from './trace';
 export type { RunSummary } from './run_summary';
 
 export type RunningApp = {

@@ -1,7 +1,8 @@
 // What a run met, kept from its trace, for the record a run ends with: the
 // last address alone would hide a renderer that died or a load that failed.
 
-import type { RendererState, TraceEntry } from './view/native_view';
+import type { TraceEntry } from './trace';
+import type { RendererState } from './view/native_view';
 
 // A run of a thousand navigations must not end with a thousand-line record.
 const examplesKept = 5;

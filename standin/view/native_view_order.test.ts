@@ -5,7 +5,9 @@
 
 import { fakeMainFrame, fakePage, FakeDevTools, settle } from './fake_devtools';
 import { RNCWebViewModule } from './native_module';
-import { NativeWebView, type AndroidEvent, type HostBridge, type NavigationQuestion, type TraceEntry, type ViewOptions } from './native_view';
+import type { TraceEntry } from '../trace';
+import type { AndroidEvent, HostBridge, NavigationQuestion } from './host_bridge';
+import { NativeWebView, type ViewOptions } from './native_view';
 
 const login = 'https://app.tervolo.com/login';
 const help = 'https://app.tervolo.com/help';
