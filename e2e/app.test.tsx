@@ -15,6 +15,7 @@ import { serviceHost } from '../app/login_screen';
 import { MyApp } from '../app/main';
 import { androidUserAgent, webViewBrand } from '../standin/android/identity';
 import { androidDefaults, standInPosition } from '../standin/view/chromium_counterparts';
+import { eventually, pause } from '../standin/bounded';
 import { loopbackOnly, runApp, systemLinks, type RunningApp, type TraceEntry } from '../standin/index';
 import { windowBackground } from '../standin/phone/screen';
 import { readPng, type Picture } from '../standin/phone/png';
@@ -224,11 +225,7 @@ async function tap(app: RunningApp, selector: string): Promise<void> {
 }
 
 /** Waits, a bounded time, for the trace to hold an entry of `kind`. */
-async function traced(app: Launched, kind: TraceEntry['kind']): Promise<void> {
-  for (let attempt = 0; attempt < 100 && !app.trace.some((entry) => entry.kind === kind); attempt += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+const traced = (app: Launched, kind: TraceEntry['kind']) => eventually(() => app.trace.some((entry) => entry.kind === kind), 2_000, 20);
 
 // What the phone starts for a phone number: a VIEW of it, for browsable activities.
 const callIntent = {
@@ -264,7 +261,7 @@ describe('a link the engine cannot open', () => {
       await tap(app, selector);
       await traced(app, 'hand-off');
       // Android's error page, had the link been allowed, would have come by now.
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await pause(300);
       await check(app);
     } finally {
       await app.close();
@@ -295,7 +292,7 @@ describe('a link the engine cannot open', () => {
       await onLogin(app);
       await app.evaluate(`document.getElementById('call-us').click()`);
       await traced(app, 'navigation');
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await pause(300);
       expect(questions(app.trace)).toEqual([['tel:+15555550100', true, 'cancel']]);
       expect(app.trace.some((entry) => entry.kind === 'hand-off')).toBe(false);
       expect(await location(app)).toBe(loginUrl);
@@ -372,7 +369,7 @@ describe('rebuilds', () => {
       const requestsBefore = site.requests.length;
 
       for (let i = 0; i < 3; i += 1) await app.rerender();
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await pause(500);
 
       expect(site.requests.length).toBe(requestsBefore);
       expect(await app.evaluate('[location.search, window.scrollY, window.keptHere]')).toEqual(['?via=rebuild', 1200, true]);

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebView from 'react-native-webview';
 
+import { pause, until } from '../standin/bounded';
 import { loopbackOnly, runApp, type RunningApp, type TraceEntry } from '../standin/index';
 import { answerTimeoutMs } from '../standin/view/navigation_locks';
 import { startTestSite, type TestSite } from './site/site';
@@ -59,16 +60,11 @@ async function open(
   return { app, reports, trace };
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let attempt = 0; attempt < 200 && !condition(); attempt += 1) await new Promise((resolve) => setTimeout(resolve, 25));
-  expect(condition()).toBe(true);
-}
-
 /** Opens the view on `source` and waits until the component has been told `report`; returns what it got. */
 async function firstReport(source: string, report: string, port = site.port): Promise<Record<string, unknown> | undefined> {
   const { app, reports } = await open(source, {}, port);
   try {
-    await until(() => reports.some((entry) => entry.name === report));
+    await until(() => reports.some((entry) => entry.name === report), 5_000, report);
     return reports.find((entry) => entry.name === report)?.event;
   } finally {
     await app.close();
@@ -79,7 +75,7 @@ describe('page loads are reported in Android’s shapes', () => {
   it('a page that loads: start, progress up to 1, then load, with the address', async () => {
     const { app, reports } = await open(`https://${host}/help`);
     try {
-      await until(() => reports.some((report) => report.name === 'load'));
+      await until(() => reports.some((report) => report.name === 'load'), 5_000, 'the load');
       const url = `https://${host}/help`;
       expect(reports.find((report) => report.name === 'loadStart')?.event).toMatchObject({ url, loading: true });
       expect(reports.find((report) => report.name === 'load')?.event).toMatchObject({ url, title: 'Tervolo help', canGoBack: false });
@@ -108,9 +104,9 @@ describe('page loads are reported in Android’s shapes', () => {
   it('a renderer that crashed', async () => {
     const { app, reports } = await open(`https://${host}/help`);
     try {
-      await until(() => reports.some((report) => report.name === 'load'));
+      await until(() => reports.some((report) => report.name === 'load'), 5_000, 'the load');
       app.view.send('Page.crash').catch(() => {});
-      await until(() => reports.some((report) => report.name === 'renderProcessGone'));
+      await until(() => reports.some((report) => report.name === 'renderProcessGone'), 5_000, 'the renderer’s loss');
       expect(reports.find((report) => report.name === 'renderProcessGone')?.event).toMatchObject({ didCrash: true });
     } finally {
       await app.close();
@@ -132,8 +128,8 @@ describe('answers to navigation questions', () => {
       const helpRequests = () => site.requests.filter((request) => request.path === '/help').length;
       const before = helpRequests();
       await app.evaluate(`document.getElementById('same-host').click()`, { userGesture: true });
-      await until(() => asked.includes(`https://${host}/help`));
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await until(() => asked.includes(`https://${host}/help`), 5_000, 'the question');
+      await pause(300);
       expect(await app.evaluate('location.pathname')).toBe('/login');
       expect(trace).toContainEqual(expect.objectContaining({ kind: 'navigation', url: `https://${host}/help`, answer: 'cancel' }));
       expect(helpRequests()).toBe(before);

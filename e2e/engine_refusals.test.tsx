@@ -10,6 +10,7 @@ import { homedir, tmpdir } from 'node:os';
 import path from 'node:path';
 import WebView from 'react-native-webview';
 
+import { pause, until } from '../standin/bounded';
 import { loopbackOnly, runApp, type RunningApp, type TraceEntry } from '../standin/index';
 import { startTestSite, type TestSite } from './site/site';
 
@@ -70,14 +71,6 @@ async function open(source: string, extraRules: Record<string, number> = {}): Pr
   return { app, trace, profileDir };
 }
 
-async function until(condition: () => boolean, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(condition()).toBe(true);
-}
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 describe('script dialogs', () => {
   it.each([
     ['alert', undefined],
@@ -86,7 +79,7 @@ describe('script dialogs', () => {
   ])('%s before the first page finished is dismissed, and the page goes on', async (kind, result) => {
     const { app, trace } = await open(`http://${pagesHost}/?asks=${kind}`);
     try {
-      await until(() => trace.some((entry) => entry.kind === 'page-finished'));
+      await until(() => trace.some((entry) => entry.kind === 'page-finished'), 15_000, 'the page to finish');
       expect(await app.evaluate('[window.answered, window.result, document.getElementById("after") !== null]')).toEqual([true, result ?? null, true]);
       expect(trace).toContainEqual(expect.objectContaining({ kind: 'dialog', type: kind, message: 'Sure?', answer: 'dismissed' }));
       expect(app.summary().dialogs.count).toBe(1);
@@ -103,7 +96,7 @@ describe('script dialogs', () => {
         `addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; }); window.stayed = true; location.href = '/elsewhere'`,
         { userGesture: true },
       );
-      await until(() => trace.some((entry) => entry.kind === 'dialog'));
+      await until(() => trace.some((entry) => entry.kind === 'dialog'), 15_000, 'the dialog');
       await pause(500);
       expect(await app.evaluate('[location.pathname, window.stayed]')).toEqual(['/', true]);
       expect(trace).toContainEqual(expect.objectContaining({ kind: 'dialog', type: 'beforeunload', answer: 'dismissed' }));
@@ -146,7 +139,7 @@ describe('a certificate the engine does not trust', () => {
     try {
       await app.waitFor(`location.pathname === '/help' && document.readyState === 'complete'`);
       await app.evaluate(`location.href = 'https://${untrustedHost}/login'`);
-      await until(() => trace.some((entry) => entry.kind === 'load-error'));
+      await until(() => trace.some((entry) => entry.kind === 'load-error'), 15_000, 'the load error');
       await pause(500);
       // Cancelled, the load is dropped and the page shown stays; Chromium's own
       // certificate page, with its "Advanced, Proceed", never comes.
@@ -174,7 +167,7 @@ describe('a download', () => {
     try {
       await app.waitFor(`document.readyState === 'complete' && document.getElementById('report') !== null`);
       await app.evaluate(`document.getElementById('report').click()`, { userGesture: true });
-      await until(() => trace.some((entry) => entry.kind === 'download-ended'));
+      await until(() => trace.some((entry) => entry.kind === 'download-ended'), 15_000, 'the download to end');
       const started = trace.find((entry) => entry.kind === 'download');
       expect(started).toMatchObject({ url: `http://${pagesHost}/report`, suggestedFilename: 'report.bin' });
       const file = started && 'file' in started ? started.file : '';
@@ -209,7 +202,7 @@ describe('bounded waits', () => {
   it('a page that keeps replacing itself: the screenshot answers or is given up within its bound', async () => {
     const { app, trace } = await open(`http://${pagesHost}/restless`);
     try {
-      await until(() => trace.filter((entry) => entry.kind === 'navigation').length > 20);
+      await until(() => trace.filter((entry) => entry.kind === 'navigation').length > 20, 15_000, 'twenty navigations');
       const began = performance.now();
       const shot = await app.view.screenshot(2_000).then(
         (png) => png.subarray(1, 4).toString('ascii'),

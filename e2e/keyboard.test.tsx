@@ -14,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { serviceHost } from '../app/login_screen';
 import { MyApp } from '../app/main';
 import { phone, phoneWindows, type Orientation, type ViewFrame } from '../standin/chromium/phone_page';
+import { eventually, pause } from '../standin/bounded';
 import { loopbackOnly, runApp, type RunningApp, type TraceEntry } from '../standin/index';
 import { readPng, type Picture } from '../standin/phone/png';
 import { keyboardColour } from '../standin/phone/screen';
@@ -158,7 +159,7 @@ describe.each([
     try {
       const before = await keyboardOnLastField(app);
       // Long enough for any scroll the engine would make.
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await pause(300);
       expect(app.frame).toEqual(before);
       expect((await fieldInWindow(app)).bottom).toBeGreaterThan(app.keyboardTop()!);
     } finally {
@@ -185,9 +186,7 @@ describe('the keyboard', () => {
     try {
       const before = await keyboardOnLastField(app);
       app.view.send('Page.crash').catch(() => {});
-      for (let wait = 0; wait < 400 && !app.trace.some((entry) => entry.kind === 'view-replaced'); wait += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      await eventually(() => app.trace.some((entry) => entry.kind === 'view-replaced'), 20_000, 50);
       await app.settled();
       await app.keyboardSettled(false);
       await app.waitFor(`location.pathname === '/login' && document.readyState === 'complete'`);
@@ -204,7 +203,7 @@ describe('the keyboard', () => {
       await atBottomOfTallForm(app);
       await app.evaluate(`document.getElementById('last-field').focus()`);
       await app.waitFor(`document.activeElement.id === 'last-field'`);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await pause(300);
       await app.keyboardSettled(false);
     } finally {
       await app.close();

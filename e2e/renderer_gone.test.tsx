@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { serviceHost } from '../app/login_screen';
 import { MyApp } from '../app/main';
+import { pause, until } from '../standin/bounded';
 import { loopbackOnly, runApp, type RunningApp, type TraceEntry } from '../standin/index';
 import { startTestSite, type TestSite } from './site/site';
 
@@ -46,12 +47,6 @@ async function launch({ port = site.port, onTrace = (_entry: TraceEntry) => {} }
 const kinds = (trace: TraceEntry[], kind: TraceEntry['kind']) => trace.filter((entry) => entry.kind === kind);
 const loginRequests = () => site.requests.filter((request) => request.host === serviceHost && request.path === '/login');
 
-async function until(condition: () => boolean, timeoutMs = 20_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(condition()).toBe(true);
-}
-
 const loginLoaded = (app: RunningApp) =>
   app.waitFor(`location.href === ${JSON.stringify(loginUrl)} && document.readyState === 'complete'`, 20_000);
 
@@ -63,7 +58,7 @@ describe('a renderer that crashed', () => {
       await app.evaluate(`document.cookie = 'signed=in; Max-Age=3600; Path=/; Secure'`);
       const before = loginRequests().length;
       app.view.send('Page.crash').catch(() => {});
-      await until(() => kinds(app.trace, 'view-replaced').length === 1);
+      await until(() => kinds(app.trace, 'view-replaced').length === 1, 20_000, 'a new view');
       await app.settled();
       await loginLoaded(app);
 
@@ -94,11 +89,11 @@ describe('a renderer that crashed', () => {
     });
     const running = app;
     try {
-      await until(() => kinds(running.trace, 'view-replaced').length === 1);
+      await until(() => kinds(running.trace, 'view-replaced').length === 1, 20_000, 'a new view');
       await running.settled();
       await loginLoaded(running);
       // The page can be complete a moment before its load reaches the view.
-      await until(() => kinds(running.trace, 'page-finished').length > 0);
+      await until(() => kinds(running.trace, 'page-finished').length > 0, 20_000, 'the page to finish');
       const order = running.trace.map((entry) => entry.kind).filter((kind) => kind === 'renderer-gone' || kind === 'page-finished');
       expect(order).toEqual(['renderer-gone', 'page-finished']);
       expect(running.summary().renderer).toBe('alive');
@@ -119,7 +114,7 @@ describe('a renderer killed by the system', () => {
       // As the phone's memory killer does: a signal from outside, no crash of its own.
       for (const { id } of renderers) process.kill(id, 'SIGKILL');
 
-      await until(() => kinds(app.trace, 'view-replaced').length === 1);
+      await until(() => kinds(app.trace, 'view-replaced').length === 1, 20_000, 'a new view');
       await app.settled();
       await loginLoaded(app);
       expect(kinds(app.trace, 'renderer-gone')).toEqual([expect.objectContaining({ didCrash: false, status: 'killed' })]);
@@ -140,10 +135,10 @@ describe('a page that kills the renderer on every load', () => {
     });
     const running = app;
     try {
-      await until(() => kinds(running.trace, 'renderer-gone').length === 4, 60_000);
+      await until(() => kinds(running.trace, 'renderer-gone').length === 4, 60_000, 'the fourth death');
       await running.settled();
       // Time for a fifth view, which must not come.
-      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      await pause(1_500);
 
       expect(kinds(running.trace, 'view-replaced')).toHaveLength(3);
       expect(kinds(running.trace, 'renderer-gone')).toHaveLength(4);

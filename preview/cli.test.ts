@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { makeSelfSignedCertificate } from '../e2e/site/certificate';
+import { eventually } from '../standin/bounded';
 
 const cli = path.join(__dirname, 'cli.js');
 let scratch: string;
@@ -305,9 +306,7 @@ it.each([
   const screenshot = flag === '--screenshot' ? written : path.join(scratch, 'goes-away.png');
   const running = preview(['--demo', '--profile', profile, '--screenshot', screenshot, ...(flag === '--trace' ? ['--trace', written] : [])]);
   // The run holds its profile once every option has passed; the folder goes after that.
-  for (let poll = 0; poll < 500 && !existsSync(path.join(profile, 'tervolo-preview.lock')); poll += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  await eventually(() => existsSync(path.join(profile, 'tervolo-preview.lock')), 10_000, 20);
   rmSync(folder, { recursive: true });
   const run = await running;
   expect(run.code).toBe(1);

@@ -7,7 +7,7 @@ import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import { create, type ReactTestInstance, type ReactTestRenderer } from 'react-test-renderer';
 
 import { AppWindow } from './phone/app_window';
-import { withinMs } from './bounded';
+import { until, withinMs } from './bounded';
 import { phoneWindows, type ViewFrame } from './chromium/phone_page';
 import { launchEngine, type RunningEngine } from './engine';
 import type { AndroidEvent, HostBridge } from './view/host_bridge';
@@ -190,14 +190,12 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
     },
     keyboardTop: () => appWindow.keyboard.top,
     async keyboardSettled(open, timeoutMs = 5_000) {
-      const deadline = Date.now() + timeoutMs;
-      for (let attempt = 0; attempt < 1_000 && Date.now() <= deadline; attempt += 1) {
+      const followed = async () => {
         await current().imeAdapter?.idle();
         await following;
-        if ((appWindow.keyboard.top !== undefined) === open) return;
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-      throw new Error(`Timed out waiting for the keyboard to ${open ? 'open' : 'close'}`);
+        return (appWindow.keyboard.top !== undefined) === open;
+      };
+      await until(followed, timeoutMs, `the keyboard to ${open ? 'open' : 'close'}`, 20);
     },
     async screenshot(timeoutMs = screenshotTimeoutMs) {
       // Encoded for speed: the picture is read back and drawn again at once.
@@ -210,17 +208,8 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
     },
     async waitFor(expression, timeoutMs = 10_000) {
       const deadline = Date.now() + timeoutMs;
-      for (let attempt = 0; attempt < 1_000; attempt += 1) {
-        try {
-          const timeoutMs = Math.max(1, Math.min(evaluateTimeoutMs, deadline - Date.now()));
-          if (await evaluate<boolean>(`Boolean(${expression})`, { timeoutMs })) return;
-        } catch {
-          // The page may be between documents; try again.
-        }
-        if (Date.now() > deadline) break;
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      throw new Error(`Timed out waiting for ${expression}`);
+      const holds = () => evaluate<boolean>(`Boolean(${expression})`, { timeoutMs: Math.max(1, Math.min(evaluateTimeoutMs, deadline - Date.now())) });
+      await until(holds, timeoutMs, expression, 50);
     },
     hostTypes() {
       return renderer.root.findAll((node) => typeof node.type === 'string').map((node) => node.type as string);

@@ -12,6 +12,7 @@ import path from 'node:path';
 
 import { serviceHost } from '../../app/login_screen';
 import { MyApp } from '../../app/main';
+import { eventually, pause } from '../../standin/bounded';
 import { loopbackOnly, runApp, type RunningApp, type TraceEntry } from '../../standin/index';
 import { makeSelfSignedCertificate } from '../site/certificate';
 import { currentDates, expiredDates, makeDatedCertificate, startOnePageSite, type CertificateDates } from '../site/one_page_site';
@@ -109,23 +110,6 @@ export class Lab {
     await Promise.all([this.site.close(), this.plain.close()]);
     for (const dir of this.profiles) rmSync(dir, { recursive: true, force: true });
   }
-}
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Polls `condition` every 25 ms until it holds or `timeoutMs` has passed; says which. */
-export async function eventually(condition: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<boolean> {
-  const deadline = performance.now() + timeoutMs;
-  for (let attempt = 0; attempt < 10_000; attempt += 1) {
-    try {
-      if (await condition()) return true;
-    } catch {
-      // Between documents the page cannot be asked; try again.
-    }
-    if (performance.now() > deadline) return false;
-    await pause(25);
-  }
-  return false;
 }
 
 const mainQuestions = (trace: readonly TraceEntry[]) =>
@@ -263,7 +247,7 @@ function redirects(first: string): (lab: Lab) => Promise<Outcome> {
       await startAt(app, loginUrl);
       await app.evaluate(`location.href = ${JSON.stringify(first)}`);
       await eventually(async () => (await app.evaluate<string>('document.readyState')) === 'complete' && app.trace.length > 0, 15_000);
-      await eventually(() => app.evaluate<boolean>(`location.href.startsWith('chrome-error://') || document.getElementById('chain-end') !== null`));
+      await eventually(() => app.evaluate<boolean>(`location.href.startsWith('chrome-error://') || document.getElementById('chain-end') !== null`), 10_000);
       // The engine's error page must stay as it is: the phone never retries it by itself.
       const hops = () => lab.site.requests.filter((request) => request.path.startsWith('/hostile/')).length;
       const before = hops();

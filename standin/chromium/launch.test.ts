@@ -12,6 +12,7 @@ import path from 'node:path';
 
 import ts from 'typescript';
 
+import { eventually } from '../bounded';
 import { launchChromium, type Chromium, type ChromiumLaunchError, type LaunchFailure } from './launch';
 import { openPhonePage, type PageTarget } from './phone_page';
 import { loopbackOnly, type ChromiumOptions } from './switches';
@@ -87,15 +88,6 @@ async function navigate(chromium: Chromium, page: PageTarget, url: string): Prom
 
 function htmlUrl(body: string): string {
   return `data:text/html,${encodeURIComponent(body)}`;
-}
-
-/** Waits, bounded, until `check` holds; returns whether it did. */
-async function eventually(check: () => Promise<boolean>): Promise<boolean> {
-  for (let poll = 0; poll < waitMs / pollMs; poll += 1) {
-    if (await check()) return true;
-    await new Promise((resolve) => setTimeout(resolve, pollMs));
-  }
-  return check();
 }
 
 /** Processes (zombies aside, which have no command line) started on a profile. */
@@ -374,7 +366,7 @@ describe('the real engine', () => {
       const code = await new Promise((resolve) => child.once('close', resolve)).finally(() => clearTimeout(timer));
       expect({ code, stderr: output.stderr }).toEqual({ code: 0, stderr: '' });
       expect(Number(output.stdout)).toBeGreaterThan(0);
-      expect(await eventually(async () => (await processesOn(profile())).length === 0)).toBe(true);
+      expect(await eventually(async () => (await processesOn(profile())).length === 0, waitMs, pollMs)).toBe(true);
     } finally {
       for (const line of await processesOn(profile())) killQuietly(Number(line.split(' ')[0]));
     }

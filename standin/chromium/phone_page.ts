@@ -4,6 +4,7 @@
 
 import type CDP from 'chrome-remote-interface';
 
+import { eventually } from '../bounded';
 import type { Chromium } from './launch';
 
 /** The phone's window in dp (a Pixel 7: 1080 x 2400 px at 2.625 px a dp). */
@@ -108,14 +109,16 @@ async function emulatePhone(client: CDP.Client, sessionId: string, frame: ViewFr
 
 /** The page of the window `--app` opened, once the engine has it. */
 async function appWindowPage(client: CDP.Client): Promise<string> {
-  const deadline = Date.now() + appWindowWaitMs;
-  for (let poll = 0; poll <= appWindowWaitMs / appWindowPollMs && Date.now() <= deadline; poll += 1) {
+  let page: string | undefined;
+  const appeared = async () => {
     const { targetInfos } = await client.send('Target.getTargets');
-    const page = targetInfos.find((target) => target.type === 'page');
-    if (page) return page.targetId;
-    await new Promise((resolve) => setTimeout(resolve, appWindowPollMs));
+    page = targetInfos.find((target) => target.type === 'page')?.targetId;
+    return page !== undefined;
+  };
+  if (!(await eventually(appeared, appWindowWaitMs, appWindowPollMs)) || page === undefined) {
+    throw new Error(`The app window's page did not appear within ${appWindowWaitMs} ms`);
   }
-  throw new Error(`The app window's page did not appear within ${appWindowWaitMs} ms`);
+  return page;
 }
 
 /**
