@@ -2,8 +2,6 @@
 // native side and a local HTTPS site plays the service.
 
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -20,6 +18,8 @@ import { loopbackOnly, runApp, systemLinks, type RunningApp, type TraceEntry } f
 import { windowBackground } from '../standin/phone/screen';
 import { readPng, type Picture } from '../standin/phone/png';
 import { namedActivityIntent } from './site/hostile';
+import { refusingPort } from './site/loopback';
+import { startPlainSite, type PlainSite } from './site/plain_site';
 import { startTestSite, type TestSite } from './site/site';
 
 jest.setTimeout(60_000);
@@ -28,7 +28,7 @@ const loginUrl = `https://${serviceHost}/login`;
 const plainHost = 'plain.example';
 
 let site: TestSite;
-let plainSite: Server;
+let plainSite: PlainSite;
 const profiles: string[] = [];
 
 function freshProfile(): string {
@@ -39,17 +39,12 @@ function freshProfile(): string {
 
 beforeAll(async () => {
   site = await startTestSite({ serviceHost });
-  // A cleartext site, for a navigation to another scheme than https.
-  plainSite = createServer((_request, response) => {
-    response.setHeader('Content-Type', 'text/html; charset=utf-8');
-    response.end('<!doctype html><title>Plain</title><p id="plain">plain http</p>');
-  });
-  await new Promise<void>((resolve) => plainSite.listen(0, '127.0.0.1', resolve));
+  plainSite = await startPlainSite();
 });
 
 afterAll(async () => {
   await site?.close();
-  await new Promise((resolve) => plainSite?.close(resolve));
+  await plainSite?.close();
   for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -57,10 +52,9 @@ type Launched = RunningApp & { trace: TraceEntry[] };
 
 async function launch({ profileDir = freshProfile(), servicePort = site.port, root = <MyApp /> as ReactElement } = {}): Promise<Launched> {
   const trace: TraceEntry[] = [];
-  const plainPort = (plainSite.address() as AddressInfo).port;
   const app = await runApp(root, {
     profileDir,
-    hostResolverRules: loopbackOnly({ [serviceHost]: servicePort, [site.otherHost]: site.port, [plainHost]: plainPort }),
+    hostResolverRules: loopbackOnly({ [serviceHost]: servicePort, [site.otherHost]: site.port, [plainHost]: plainSite.port }),
     trustedSpkiPins: [site.spkiPin],
     trace: (entry) => trace.push(entry),
   });
@@ -433,12 +427,7 @@ describe('what the engine keeps', () => {
 
 describe('a refused connection', () => {
   it('shows the engine’s own error page with nothing of ours over it', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const refusingPort = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-
-    const app = await launch({ servicePort: refusingPort });
+    const app = await launch({ servicePort: await refusingPort() });
     try {
       await app.waitFor(`location.href.startsWith('chrome-error://')`);
       const { frameTree } = (await app.view.send('Page.getFrameTree')) as { frameTree: { frame: { unreachableUrl?: string } } };

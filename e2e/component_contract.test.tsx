@@ -2,7 +2,6 @@
 // component's own JS layer: what Android would report, and how answers apply.
 
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebView from 'react-native-webview';
@@ -10,6 +9,7 @@ import WebView from 'react-native-webview';
 import { pause, until } from '../standin/bounded';
 import { loopbackOnly, runApp, type RunningApp, type TraceEntry } from '../standin/index';
 import { answerTimeoutMs } from '../standin/view/navigation_locks';
+import { refusingPort } from './site/loopback';
 import { startTestSite, type TestSite } from './site/site';
 
 jest.setTimeout(60_000);
@@ -90,11 +90,7 @@ describe('page loads are reported in Android’s shapes', () => {
   });
 
   it('a refused connection, with Android’s error code', async () => {
-    const server = createServer();
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as { port: number };
-    await new Promise((resolve) => server.close(resolve));
-    expect(await firstReport(`https://${host}/login`, 'error', port)).toMatchObject({
+    expect(await firstReport(`https://${host}/login`, 'error', await refusingPort())).toMatchObject({
       url: `https://${host}/login`,
       code: -6,
       description: 'net::ERR_CONNECTION_REFUSED',

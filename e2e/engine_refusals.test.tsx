@@ -4,7 +4,7 @@
 // and no page can hold the stand-in's own waits beyond their bounds.
 
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type RequestListener } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,6 +12,7 @@ import WebView from 'react-native-webview';
 
 import { pause, until } from '../standin/bounded';
 import { loopbackOnly, runApp, type RunningApp, type TraceEntry } from '../standin/index';
+import { listenOnLoopback, refusingPort, type Listening } from './site/loopback';
 import { startTestSite, type TestSite } from './site/site';
 
 jest.setTimeout(60_000);
@@ -19,7 +20,7 @@ jest.setTimeout(60_000);
 const pagesHost = 'pages.example';
 const untrustedHost = 'untrusted.example';
 const service = 'app.tervolo.com';
-let pages: Server;
+let pages: Listening;
 let site: TestSite;
 let untrusted: TestSite;
 const profiles: string[] = [];
@@ -27,7 +28,7 @@ const profiles: string[] = [];
 const dialogPage = (script: string) => `<!doctype html><title>Dialog</title><script>${script}</script><p id="after">after</p>`;
 
 beforeAll(async () => {
-  pages = createServer((request, response) => {
+  const answer: RequestListener = (request, response) => {
     const url = new URL(request.url ?? '/', `http://${pagesHost}`);
     if (url.pathname === '/report') {
       response.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Disposition': 'attachment; filename="report.bin"' });
@@ -43,20 +44,19 @@ beforeAll(async () => {
     const asks = url.searchParams.get('asks');
     if (asks) response.end(dialogPage(`window.result = ${asks}('Sure?'); window.answered = true;`));
     else response.end('<!doctype html><title>Plain</title><a id="report" href="/report">report</a><p id="plain">plain</p>');
-  });
-  await new Promise<void>((resolve) => pages.listen(0, '127.0.0.1', resolve));
+  };
+  pages = await listenOnLoopback(createServer(answer));
   site = await startTestSite({ serviceHost: service });
   // A site whose certificate nothing trusts: its own key, pinned nowhere.
   untrusted = await startTestSite({ serviceHost: untrustedHost });
 });
 afterAll(async () => {
-  await new Promise((resolve) => pages?.close(resolve));
+  await pages?.close();
   await site?.close();
   await untrusted?.close();
   for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
 });
 
-const pagesPort = () => (pages.address() as AddressInfo).port;
 
 async function open(source: string, extraRules: Record<string, number> = {}): Promise<{ app: RunningApp; trace: TraceEntry[]; profileDir: string }> {
   const profileDir = mkdtempSync(path.join(tmpdir(), 'tervolo-refusals-'));
@@ -64,7 +64,7 @@ async function open(source: string, extraRules: Record<string, number> = {}): Pr
   const trace: TraceEntry[] = [];
   const app = await runApp(<WebView source={{ uri: source }} />, {
     profileDir,
-    hostResolverRules: loopbackOnly({ [pagesHost]: pagesPort(), [service]: site.port, [untrustedHost]: untrusted.port, ...extraRules }),
+    hostResolverRules: loopbackOnly({ [pagesHost]: pages.port, [service]: site.port, [untrustedHost]: untrusted.port, ...extraRules }),
     trustedSpkiPins: [site.spkiPin],
     trace: (entry) => trace.push(entry),
   });
@@ -108,11 +108,7 @@ describe('script dialogs', () => {
 
 describe('an error page', () => {
   it('is not reloaded by the engine once the address answers again', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-
+    const port = await refusingPort();
     const { app, trace } = await open('http://late.example/', { 'late.example': port });
     let requests = 0;
     const late = createServer((_request, response) => {

@@ -5,8 +5,6 @@
 // and reports what the person is left with.
 
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -16,6 +14,7 @@ import { eventually, pause } from '../../standin/bounded';
 import { loopbackOnly, runApp, type RunningApp, type TraceEntry } from '../../standin/index';
 import { makeSelfSignedCertificate } from '../site/certificate';
 import { currentDates, expiredDates, makeDatedCertificate, startOnePageSite, type CertificateDates } from '../site/one_page_site';
+import { startPlainSite, type PlainSite } from '../site/plain_site';
 import { startTestSite, type TestSite } from '../site/site';
 
 export const service = `https://${serviceHost}`;
@@ -44,36 +43,6 @@ export type Outcome = {
 export type Launched = RunningApp & { readonly trace: TraceEntry[]; readonly profileDir: string };
 
 type LaunchOptions = { readonly profileDir?: string; readonly servicePort?: number; readonly pins?: readonly string[]; readonly site?: TestSite };
-
-/** A plain HTTP server that logs what reaches it, TLS attempts included. */
-export type PlainSite = { readonly port: number; readonly requests: string[]; readonly tlsAttempts: () => number; close(): Promise<void> };
-
-async function startPlainSite(): Promise<PlainSite> {
-  const requests: string[] = [];
-  let tlsAttempts = 0;
-  const server: Server = createServer((request, response) => {
-    requests.push(request.url ?? '/');
-    const script = request.url?.endsWith('.js');
-    response.setHeader('Content-Type', script ? 'text/javascript' : 'text/html; charset=utf-8');
-    response.end(script ? 'window.insecureScriptRan = true;' : '<!doctype html><title>Plain</title><p id="plain">plain http</p>');
-  });
-  // An upgraded request to https arrives here as a TLS hello, which HTTP cannot parse.
-  server.on('clientError', (_error, socket) => {
-    tlsAttempts += 1;
-    socket.destroy();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as AddressInfo).port,
-    requests,
-    tlsAttempts: () => tlsAttempts,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
-}
 
 /** The sites a case may need and a way to launch the app at them; `close` removes every profile. */
 export class Lab {

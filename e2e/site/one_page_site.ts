@@ -2,15 +2,14 @@
 // page the engine meets when the service's certificate is one it must refuse,
 // or when the login page itself pulls in insecure content.
 import { execFile } from 'node:child_process';
-import { createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { isDnsName, spkiPinOf, type Certificate } from './certificate';
-import { hostOf, type SiteRequest } from './request_reply';
+import { html, type SiteRequest } from './request_reply';
+import { serveHttps } from './site';
 
 const run = promisify(execFile);
 
@@ -82,20 +81,6 @@ export type OnePageSite = {
 };
 
 /** Serves `body` as HTML at every address, over HTTPS with `certificate`, on 127.0.0.1. */
-export async function startOnePageSite(certificate: Certificate, body: string): Promise<OnePageSite> {
-  const requests: SiteRequest[] = [];
-  const server = createServer({ key: certificate.keyPem, cert: certificate.certPem }, (request, response) => {
-    requests.push({ host: hostOf(request.headers.host), method: request.method ?? 'GET', path: request.url ?? '/', headers: { ...request.headers }, body: '' });
-    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }).end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as AddressInfo).port,
-    requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
+export function startOnePageSite(certificate: Certificate, body: string): Promise<OnePageSite> {
+  return serveHttps(certificate, () => html(body));
 }

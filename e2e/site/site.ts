@@ -3,11 +3,11 @@
 // unrelated second host, told apart by the Host header.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
 
-import { makeSelfSignedCertificate } from './certificate';
-import { hostOf, type SiteRequest } from './request_reply';
+import { makeSelfSignedCertificate, type Certificate } from './certificate';
 import { answer, type Hosts } from './handlers';
+import { listenOnLoopback, type Listening } from './loopback';
+import { hostOf, type Reply, type SiteRequest } from './request_reply';
 
 export type { SiteRequest } from './request_reply';
 
@@ -48,7 +48,7 @@ function readBody(request: IncomingMessage): Promise<string | undefined> {
 async function serve(
   request: IncomingMessage,
   response: ServerResponse,
-  hosts: Hosts,
+  reply: (request: SiteRequest) => Reply,
   log: SiteRequest[],
 ): Promise<void> {
   const body = await readBody(request);
@@ -66,12 +66,24 @@ async function serve(
     response.writeHead(413, { 'Content-Length': '0' }).end();
     return;
   }
-  const reply = answer(entry, hosts);
-  response.writeHead(reply.status, {
-    ...reply.headers,
-    'Content-Length': String(Buffer.byteLength(reply.body)),
+  const { status, headers, body: replyBody } = reply(entry);
+  response.writeHead(status, {
+    ...headers,
+    'Content-Length': String(Buffer.byteLength(replyBody)),
   });
-  response.end(reply.body);
+  response.end(replyBody);
+}
+
+/** An HTTPS server on loopback under `certificate`, logging every request before `reply` answers it. */
+export async function serveHttps(
+  certificate: Certificate,
+  reply: (request: SiteRequest) => Reply,
+): Promise<Listening & { readonly requests: readonly SiteRequest[] }> {
+  const requests: SiteRequest[] = [];
+  const server = createServer({ key: certificate.keyPem, cert: certificate.certPem }, (request, response) => {
+    serve(request, response, reply, requests).catch(() => response.destroy());
+  });
+  return { ...(await listenOnLoopback(server)), requests };
 }
 
 export async function startTestSite(options: TestSiteOptions): Promise<TestSite> {
@@ -80,35 +92,6 @@ export async function startTestSite(options: TestSiteOptions): Promise<TestSite>
     throw new Error(`the other host must differ from the service host (${hosts.service})`);
   }
   const certificate = await makeSelfSignedCertificate([hosts.service, hosts.other]);
-  const requests: SiteRequest[] = [];
-  const server = createServer({ key: certificate.keyPem, cert: certificate.certPem }, (request, response) => {
-    serve(request, response, hosts, requests).catch(() => response.destroy());
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-
-  let closed: Promise<void> | undefined;
-  const close = (): Promise<void> => {
-    closed ??= new Promise<void>((resolve, reject) => {
-      server.close((error) => (error === undefined ? resolve() : reject(error)));
-      // The engine keeps connections alive; without this close() would wait
-      // for it to let go of them.
-      server.closeAllConnections();
-    });
-    return closed;
-  };
-
-  return {
-    port: (server.address() as AddressInfo).port,
-    spkiPin: certificate.spkiPin,
-    serviceHost: hosts.service,
-    otherHost: hosts.other,
-    requests,
-    close,
-  };
+  const { port, requests, close } = await serveHttps(certificate, (request) => answer(request, hosts));
+  return { port, spkiPin: certificate.spkiPin, serviceHost: hosts.service, otherHost: hosts.other, requests, close };
 }
