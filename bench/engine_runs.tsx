@@ -11,11 +11,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { serviceHost } from '../app/login_screen';
-import { MyApp } from '../app/main';
 import { launchChromium } from '../standin/chromium/launch';
 import { openPhonePage } from '../standin/chromium/phone_page';
-import { loopbackOnly, runApp, type TraceEntry } from '../standin/index';
-import type { TestSite } from '../e2e/site/site';
+import { launchApp } from '../e2e/launch_app';
+import { siteHostRules, type TestSite } from '../e2e/site/site';
 import { browserPid, treePss } from './pss';
 
 export type EngineRun = {
@@ -52,10 +51,6 @@ function freshProfile(): string {
   return mkdtempSync(path.join(tmpdir(), 'tervolo-bench-'));
 }
 
-function hostRules(site: TestSite): string {
-  return loopbackOnly({ [serviceHost]: site.port, [site.otherHost]: site.port });
-}
-
 function elapsed(since: bigint): number {
   return Number(process.hrtime.bigint() - since) / 1e6;
 }
@@ -86,19 +81,15 @@ function waiters() {
 }
 
 async function startApp(site: TestSite): Promise<Side> {
-  const profileDir = freshProfile();
   const pages = waiters();
-  const app = await runApp(<MyApp />, {
-    profileDir,
-    hostResolverRules: hostRules(site),
-    trustedSpkiPins: [site.spkiPin],
+  const app = await launchApp(site, {
     // The app hears of a load when the component's onLoadingFinish reaches it.
-    trace: (entry: TraceEntry) => {
+    onTrace: (entry) => {
       if (entry.kind === 'page-finished') pages.settle(entry.url);
     },
   });
   return {
-    profileDir,
+    profileDir: app.profileDir,
     send: app.view.send,
     loaded: (url) => pages.wait(url),
     close: () => app.close(),
@@ -107,7 +98,7 @@ async function startApp(site: TestSite): Promise<Side> {
 
 async function startBare(site: TestSite): Promise<Side> {
   const profileDir = freshProfile();
-  const chromium = await launchChromium({ profileDir, hostResolverRules: hostRules(site), trustedSpkiPins: [site.spkiPin] });
+  const chromium = await launchChromium({ profileDir, hostResolverRules: siteHostRules(site), trustedSpkiPins: [site.spkiPin] });
   const page = await openPhonePage(chromium);
   const send = (method: string, params?: object) => chromium.client.send(method as never, params as never, page.sessionId);
   // One load event at a time is awaited, so the next one is the page's.

@@ -1,22 +1,17 @@
 // The app's React tree against a real engine: Chromium plays the web view's
 // native side and a local HTTPS site plays the service.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
-import type { ReactElement } from 'react';
 import WebView from 'react-native-webview';
 import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
 
 import { serviceHost } from '../app/login_screen';
-import { MyApp } from '../app/main';
 import { androidUserAgent, webViewBrand } from '../standin/android/identity';
 import { androidDefaults, standInPosition } from '../standin/view/chromium_counterparts';
 import { eventually, pause } from '../standin/bounded';
-import { loopbackOnly, runApp, systemLinks, type RunningApp, type TraceEntry } from '../standin/index';
+import { systemLinks, type RunningApp, type TraceEntry } from '../standin/index';
 import { windowBackground } from '../standin/phone/screen';
 import { readPng, type Picture } from '../standin/phone/png';
+import { launchApp, withProfile, type Launched, type LaunchOptions } from './launch_app';
 import { namedActivityIntent } from './site/hostile';
 import { refusingPort } from './site/loopback';
 import { startPlainSite, type PlainSite } from './site/plain_site';
@@ -29,13 +24,6 @@ const plainHost = 'plain.example';
 
 let site: TestSite;
 let plainSite: PlainSite;
-const profiles: string[] = [];
-
-function freshProfile(): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'tervolo-profile-'));
-  profiles.push(dir);
-  return dir;
-}
 
 beforeAll(async () => {
   site = await startTestSite({ serviceHost });
@@ -45,21 +33,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await site?.close();
   await plainSite?.close();
-  for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
 });
 
-type Launched = RunningApp & { trace: TraceEntry[] };
-
-async function launch({ profileDir = freshProfile(), servicePort = site.port, root = <MyApp /> as ReactElement } = {}): Promise<Launched> {
-  const trace: TraceEntry[] = [];
-  const app = await runApp(root, {
-    profileDir,
-    hostResolverRules: loopbackOnly({ [serviceHost]: servicePort, [site.otherHost]: site.port, [plainHost]: plainSite.port }),
-    trustedSpkiPins: [site.spkiPin],
-    trace: (entry) => trace.push(entry),
-  });
-  return Object.assign(app, { trace });
-}
+const launch = (options: LaunchOptions = {}) => launchApp(site, { hosts: { [plainHost]: plainSite.port }, ...options });
 
 const location = (app: RunningApp) => app.evaluate<string>('location.href');
 const questions = (trace: TraceEntry[]) =>
@@ -394,35 +370,35 @@ describe('window requests', () => {
 });
 
 describe('what the engine keeps', () => {
-  it('carries cookies, third-party ones included, web storage and the HTTP cache from one launch to the next', async () => {
-    const profileDir = freshProfile();
-    const storageUrl = `https://${serviceHost}/storage`;
-    const visit = async () => {
-      const app = await launch({ profileDir });
-      await app.waitFor(`document.readyState === 'complete'`);
-      await app.evaluate(`location.href = ${JSON.stringify(storageUrl)}`);
-      await app.waitFor(`location.pathname === '/storage' && window.appScriptLoaded === true && document.readyState === 'complete'`);
-      return app;
-    };
+  it('carries cookies, third-party ones included, web storage and the HTTP cache from one launch to the next', () =>
+    withProfile(async (profileDir) => {
+      const storageUrl = `https://${serviceHost}/storage`;
+      const visit = async () => {
+        const app = await launch({ profileDir });
+        await app.waitFor(`document.readyState === 'complete'`);
+        await app.evaluate(`location.href = ${JSON.stringify(storageUrl)}`);
+        await app.waitFor(`location.pathname === '/storage' && window.appScriptLoaded === true && document.readyState === 'complete'`);
+        return app;
+      };
 
-    const first = await visit();
-    await first.close();
-    const scriptLoads = site.requests.filter((request) => request.path === '/app.js').length;
-    const since = site.requests.length;
+      const first = await visit();
+      await first.close();
+      const scriptLoads = site.requests.filter((request) => request.path === '/app.js').length;
+      const since = site.requests.length;
 
-    const second = await visit();
-    try {
-      const later = site.requests.slice(since);
-      const storagePage = later.find((request) => request.path === '/storage');
-      const otherFrame = later.find((request) => request.host === site.otherHost && request.path === '/frame');
-      expect(storagePage?.headers.cookie).toContain('visit=1');
-      expect(otherFrame?.headers.cookie).toContain('tp=1');
-      expect(await second.evaluate(`localStorage.getItem('remembered')`)).toBe('yes');
-      expect(site.requests.filter((request) => request.path === '/app.js')).toHaveLength(scriptLoads);
-    } finally {
-      await second.close();
-    }
-  });
+      const second = await visit();
+      try {
+        const later = site.requests.slice(since);
+        const storagePage = later.find((request) => request.path === '/storage');
+        const otherFrame = later.find((request) => request.host === site.otherHost && request.path === '/frame');
+        expect(storagePage?.headers.cookie).toContain('visit=1');
+        expect(otherFrame?.headers.cookie).toContain('tp=1');
+        expect(await second.evaluate(`localStorage.getItem('remembered')`)).toBe('yes');
+        expect(site.requests.filter((request) => request.path === '/app.js')).toHaveLength(scriptLoads);
+      } finally {
+        await second.close();
+      }
+    }));
 });
 
 describe('a refused connection', () => {

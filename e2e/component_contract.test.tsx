@@ -7,8 +7,9 @@ import path from 'node:path';
 import WebView from 'react-native-webview';
 
 import { pause, until } from '../standin/bounded';
-import { loopbackOnly, runApp, type RunningApp, type TraceEntry } from '../standin/index';
+import type { TraceEntry } from '../standin/index';
 import { answerTimeoutMs } from '../standin/view/navigation_locks';
+import { launchApp, type Launched } from './launch_app';
 import { refusingPort } from './site/loopback';
 import { startTestSite, type TestSite } from './site/site';
 
@@ -33,13 +34,12 @@ async function open(
   source: string,
   props: Partial<React.ComponentProps<typeof WebView>> = {},
   port = site.port,
-): Promise<{ app: RunningApp; reports: Reports; trace: TraceEntry[] }> {
+): Promise<{ app: Launched; reports: Reports; trace: TraceEntry[] }> {
   const reports: Reports = [];
   const report = (name: string) => (event: { nativeEvent: object }) => {
     reports.push({ name, event: event.nativeEvent as Record<string, unknown> });
   };
-  const trace: TraceEntry[] = [];
-  const app = await runApp(
+  const root = (
     <WebView
       source={{ uri: source }}
       onLoadStart={report('loadStart')}
@@ -49,15 +49,10 @@ async function open(
       onHttpError={report('httpError')}
       onRenderProcessGone={report('renderProcessGone')}
       {...props}
-    />,
-    {
-      profileDir,
-      hostResolverRules: loopbackOnly({ [host]: port }),
-      trustedSpkiPins: [site.spkiPin],
-      trace: (entry) => trace.push(entry),
-    },
+    />
   );
-  return { app, reports, trace };
+  const app = await launchApp(site, { root, profileDir, servicePort: port });
+  return { app, reports, trace: app.trace };
 }
 
 /** Opens the view on `source` and waits until the component has been told `report`; returns what it got. */

@@ -3,15 +3,16 @@
 // themselves, certificate errors cannot be passed, downloads stay in the run;
 // and no page can hold the stand-in's own waits beyond their bounds.
 
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer, type RequestListener } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
-import { homedir, tmpdir } from 'node:os';
+import { homedir } from 'node:os';
 import path from 'node:path';
 import WebView from 'react-native-webview';
 
 import { pause, until } from '../standin/bounded';
-import { loopbackOnly, runApp, type RunningApp, type TraceEntry } from '../standin/index';
+import type { TraceEntry } from '../standin/index';
+import { launchApp, type Launched } from './launch_app';
 import { listenOnLoopback, refusingPort, type Listening } from './site/loopback';
 import { startTestSite, type TestSite } from './site/site';
 
@@ -23,7 +24,6 @@ const service = 'app.tervolo.com';
 let pages: Listening;
 let site: TestSite;
 let untrusted: TestSite;
-const profiles: string[] = [];
 
 const dialogPage = (script: string) => `<!doctype html><title>Dialog</title><script>${script}</script><p id="after">after</p>`;
 
@@ -54,21 +54,12 @@ afterAll(async () => {
   await pages?.close();
   await site?.close();
   await untrusted?.close();
-  for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
 });
 
 
-async function open(source: string, extraRules: Record<string, number> = {}): Promise<{ app: RunningApp; trace: TraceEntry[]; profileDir: string }> {
-  const profileDir = mkdtempSync(path.join(tmpdir(), 'tervolo-refusals-'));
-  profiles.push(profileDir);
-  const trace: TraceEntry[] = [];
-  const app = await runApp(<WebView source={{ uri: source }} />, {
-    profileDir,
-    hostResolverRules: loopbackOnly({ [pagesHost]: pages.port, [service]: site.port, [untrustedHost]: untrusted.port, ...extraRules }),
-    trustedSpkiPins: [site.spkiPin],
-    trace: (entry) => trace.push(entry),
-  });
-  return { app, trace, profileDir };
+async function open(source: string, extraHosts: Record<string, number> = {}): Promise<{ app: Launched; trace: TraceEntry[]; profileDir: string }> {
+  const app = await launchApp(site, { root: <WebView source={{ uri: source }} />, hosts: { [pagesHost]: pages.port, [untrustedHost]: untrusted.port, ...extraHosts } });
+  return { app, trace: app.trace, profileDir: app.profileDir };
 }
 
 describe('script dialogs', () => {

@@ -2,22 +2,18 @@
 // keyboard the stand-in's phone brings up, the app's layout above it and the
 // engine's scroll into what is left, in both orientations.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import type { ReactElement } from 'react';
 import { Keyboard } from 'react-native';
 import WebView from 'react-native-webview';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { serviceHost } from '../app/login_screen';
-import { MyApp } from '../app/main';
 import { phone, phoneWindows, type Orientation, type ViewFrame } from '../standin/chromium/phone_page';
 import { eventually, pause } from '../standin/bounded';
-import { loopbackOnly, runApp, type RunningApp, type TraceEntry } from '../standin/index';
+import type { RunningApp } from '../standin/index';
 import { readPng, type Picture } from '../standin/phone/png';
 import { keyboardColour } from '../standin/phone/screen';
+import { launchApp } from './launch_app';
 import { startTestSite, type TestSite } from './site/site';
 
 jest.setTimeout(60_000);
@@ -25,32 +21,16 @@ jest.setTimeout(60_000);
 const tallForm = `https://${serviceHost}/tall-form`;
 
 let site: TestSite;
-// Each run's engine profile is a folder in here.
-let profiles: string;
 
 beforeAll(async () => {
   site = await startTestSite({ serviceHost });
-  profiles = mkdtempSync(path.join(tmpdir(), 'tervolo-keyboard-'));
 });
 
 afterAll(async () => {
   await site?.close();
-  if (profiles) rmSync(profiles, { recursive: true, force: true });
 });
 
-type Launched = RunningApp & { trace: TraceEntry[] };
-
-async function launch(orientation: Orientation, root: ReactElement = <MyApp />): Promise<Launched> {
-  const trace: TraceEntry[] = [];
-  const app = await runApp(root, {
-    profileDir: mkdtempSync(path.join(profiles, 'run-')),
-    orientation,
-    hostResolverRules: loopbackOnly({ [serviceHost]: site.port, [site.otherHost]: site.port }),
-    trustedSpkiPins: [site.spkiPin],
-    trace: (entry) => trace.push(entry),
-  });
-  return Object.assign(app, { trace });
-}
+const launch = (orientation: Orientation, root?: ReactElement) => launchApp(site, { orientation, root });
 
 /** Opens the tall page and scrolls to its bottom, where its field sits at the bottom of the view. */
 async function atBottomOfTallForm(app: RunningApp): Promise<void> {

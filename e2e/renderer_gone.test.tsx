@@ -2,47 +2,25 @@
 // does, and the app puts a new web view in place of the dead one, which opens
 // the login page again with the engine's cookies.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import { serviceHost } from '../app/login_screen';
-import { MyApp } from '../app/main';
 import { pause, until } from '../standin/bounded';
-import { loopbackOnly, runApp, type RunningApp, type TraceEntry } from '../standin/index';
+import type { RunningApp, TraceEntry } from '../standin/index';
+import { launchApp, type Launched } from './launch_app';
 import { startTestSite, type TestSite } from './site/site';
 
 jest.setTimeout(90_000);
 
 const loginUrl = `https://${serviceHost}/login`;
 let site: TestSite;
-const profiles: string[] = [];
 
 beforeAll(async () => {
   site = await startTestSite({ serviceHost });
 });
 afterAll(async () => {
   await site?.close();
-  for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
 });
 
-type Launched = RunningApp & { trace: TraceEntry[] };
-
-async function launch({ port = site.port, onTrace = (_entry: TraceEntry) => {} } = {}): Promise<Launched> {
-  const profileDir = mkdtempSync(path.join(tmpdir(), 'tervolo-gone-'));
-  profiles.push(profileDir);
-  const trace: TraceEntry[] = [];
-  const app = await runApp(<MyApp />, {
-    profileDir,
-    hostResolverRules: loopbackOnly({ [serviceHost]: port, [site.otherHost]: site.port }),
-    trustedSpkiPins: [site.spkiPin],
-    trace: (entry) => {
-      trace.push(entry);
-      onTrace(entry);
-    },
-  });
-  return Object.assign(app, { trace });
-}
+const launch = (onTrace?: (entry: TraceEntry) => void) => launchApp(site, { onTrace });
 
 const kinds = (trace: TraceEntry[], kind: TraceEntry['kind']) => trace.filter((entry) => entry.kind === kind);
 const loginRequests = () => site.requests.filter((request) => request.host === serviceHost && request.path === '/login');
@@ -80,12 +58,10 @@ describe('a renderer that crashed', () => {
     // comes once the login document is in and its frames are still being asked for.
     let app: Launched | undefined;
     let crashed = false;
-    app = await launch({
-      onTrace: (entry) => {
-        if (crashed || entry.kind !== 'navigation' || entry.mainFrame) return;
-        crashed = true;
-        app?.view.send('Page.crash').catch(() => {});
-      },
+    app = await launch((entry) => {
+      if (crashed || entry.kind !== 'navigation' || entry.mainFrame) return;
+      crashed = true;
+      app?.view.send('Page.crash').catch(() => {});
     });
     const running = app;
     try {
@@ -128,10 +104,8 @@ describe('a page that kills the renderer on every load', () => {
   it('is brought back three times, then the dead view stays and the app still answers', async () => {
     const before = loginRequests().length;
     let app: Launched | undefined;
-    app = await launch({
-      onTrace: (entry) => {
-        if (entry.kind === 'page-finished') setTimeout(() => app?.view.send('Page.crash').catch(() => {}), 0);
-      },
+    app = await launch((entry) => {
+      if (entry.kind === 'page-finished') setTimeout(() => app?.view.send('Page.crash').catch(() => {}), 0);
     });
     const running = app;
     try {

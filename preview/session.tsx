@@ -11,7 +11,7 @@ import { serviceHost } from '../app/login_screen';
 import { MyApp } from '../app/main';
 import { withinMs } from '../standin/bounded';
 import { loopbackOnly, runApp, type RunningApp, type TraceEntry } from '../standin/index';
-import { startTestSite, type TestSite } from '../e2e/site/site';
+import { siteHostRules, startTestSite, type TestSite } from '../e2e/site/site';
 
 type PreviewOptions = {
   demo: boolean;
@@ -34,7 +34,7 @@ const screenshotTimeoutMs = 10_000;
 const endRecordTimeoutMs = 5_000;
 
 function hostRules(site: TestSite | undefined): string | undefined {
-  if (site) return loopbackOnly({ [serviceHost]: site.port, [site.otherHost]: site.port });
+  if (site) return siteHostRules(site);
   if (options.mapHost !== undefined) return loopbackOnly({ [serviceHost]: options.mapHost });
   return undefined;
 }

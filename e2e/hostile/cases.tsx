@@ -4,14 +4,10 @@
 // Each case launches the app, does its harm within a bounded count and time,
 // and reports what the person is left with.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import { serviceHost } from '../../app/login_screen';
-import { MyApp } from '../../app/main';
 import { eventually, pause } from '../../standin/bounded';
-import { loopbackOnly, runApp, type RunningApp, type TraceEntry } from '../../standin/index';
+import type { RunningApp, TraceEntry } from '../../standin/index';
+import { launchApp, withProfile, type Launched } from '../launch_app';
 import { makeSelfSignedCertificate } from '../site/certificate';
 import { currentDates, expiredDates, makeDatedCertificate, startOnePageSite, type CertificateDates } from '../site/one_page_site';
 import { startPlainSite, type PlainSite } from '../site/plain_site';
@@ -40,14 +36,10 @@ export type Outcome = {
   readonly figures?: Readonly<Record<string, number>>;
 };
 
-export type Launched = RunningApp & { readonly trace: TraceEntry[]; readonly profileDir: string };
-
 type LaunchOptions = { readonly profileDir?: string; readonly servicePort?: number; readonly pins?: readonly string[]; readonly site?: TestSite };
 
-/** The sites a case may need and a way to launch the app at them; `close` removes every profile. */
+/** The sites a case may need and a way to launch the app at them. */
 export class Lab {
-  private readonly profiles: string[] = [];
-
   private constructor(
     readonly site: TestSite,
     readonly plain: PlainSite,
@@ -58,26 +50,12 @@ export class Lab {
     return new Lab(site, plain);
   }
 
-  freshProfile(): string {
-    const dir = mkdtempSync(path.join(tmpdir(), 'tervolo-hostile-'));
-    this.profiles.push(dir);
-    return dir;
-  }
-
-  async launch({ profileDir = this.freshProfile(), site = this.site, servicePort = site.port, pins = [site.spkiPin] }: LaunchOptions = {}): Promise<Launched> {
-    const trace: TraceEntry[] = [];
-    const app = await runApp(<MyApp />, {
-      profileDir,
-      hostResolverRules: loopbackOnly({ [serviceHost]: servicePort, [site.otherHost]: site.port, [plainHost]: this.plain.port }),
-      trustedSpkiPins: pins,
-      trace: (entry) => trace.push(entry),
-    });
-    return Object.assign(app, { trace, profileDir });
+  launch({ site = this.site, ...options }: LaunchOptions = {}): Promise<Launched> {
+    return launchApp(site, { ...options, hosts: { [plainHost]: this.plain.port } });
   }
 
   async close(): Promise<void> {
     await Promise.all([this.site.close(), this.plain.close()]);
-    for (const dir of this.profiles) rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -382,32 +360,33 @@ async function hugePage(lab: Lab): Promise<Outcome> {
  * load shows the engine's error page, and the next launch on the same profile
  * opens the login page with the cookies kept.
  */
-async function siteGoesAway(lab: Lab): Promise<Outcome> {
-  const profileDir = lab.freshProfile();
-  const first = await startTestSite({ serviceHost });
-  let outcome: Outcome;
-  try {
-    outcome = await withApp(lab.launch({ profileDir, site: first }), async (app) => {
-      await startAt(app, `${service}/storage`);
+function siteGoesAway(lab: Lab): Promise<Outcome> {
+  return withProfile(async (profileDir) => {
+    const first = await startTestSite({ serviceHost });
+    let outcome: Outcome;
+    try {
+      outcome = await withApp(lab.launch({ profileDir, site: first }), async (app) => {
+        await startAt(app, `${service}/storage`);
+        await first.close();
+        await app.evaluate(`location.href = '/help'`).catch(() => undefined);
+        await errorPageShown(app);
+        return settle(app, 0);
+      });
+    } finally {
       await first.close();
-      await app.evaluate(`location.href = '/help'`).catch(() => undefined);
-      await errorPageShown(app);
-      return settle(app, 0);
-    });
-  } finally {
-    await first.close();
-  }
-  const back = await startTestSite({ serviceHost });
-  try {
-    const cookie = await withApp(lab.launch({ profileDir, site: back }), async (app) => {
-      const arrived = await loaded(app, loginUrl);
-      const login = back.requests.find((request) => request.path === '/login');
-      return arrived && String(login?.headers.cookie ?? '').includes('visit=1') ? 1 : 0;
-    });
-    return { ...outcome, figures: { cookieKept: cookie } };
-  } finally {
-    await back.close();
-  }
+    }
+    const back = await startTestSite({ serviceHost });
+    try {
+      const cookie = await withApp(lab.launch({ profileDir, site: back }), async (app) => {
+        const arrived = await loaded(app, loginUrl);
+        const login = back.requests.find((request) => request.path === '/login');
+        return arrived && String(login?.headers.cookie ?? '').includes('visit=1') ? 1 : 0;
+      });
+      return { ...outcome, figures: { cookieKept: cookie } };
+    } finally {
+      await back.close();
+    }
+  });
 }
 
 export type MemoryPlan = { readonly navigations: number; readonly baselineAfter: number };

@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 
+import { loopbackOnly } from '../../standin/chromium/switches';
 import { makeSelfSignedCertificate, type Certificate } from './certificate';
 import { answer, type Hosts } from './handlers';
 import { listenOnLoopback, type Listening } from './loopback';
@@ -94,4 +95,13 @@ export async function startTestSite(options: TestSiteOptions): Promise<TestSite>
   const certificate = await makeSelfSignedCertificate([hosts.service, hosts.other]);
   const { port, requests, close } = await serveHttps(certificate, (request) => answer(request, hosts));
   return { port, spkiPin: certificate.spkiPin, serviceHost: hosts.service, otherHost: hosts.other, requests, close };
+}
+
+/**
+ * The engine's host-resolver rules for a run against `site`: its two hosts to
+ * its port (the service's to `servicePort` when given), `more` hosts to theirs,
+ * and no other name anywhere.
+ */
+export function siteHostRules(site: TestSite, { servicePort = site.port, more = {} }: { servicePort?: number; more?: Readonly<Record<string, number>> } = {}): string {
+  return loopbackOnly({ [site.serviceHost]: servicePort, [site.otherHost]: site.port, ...more });
 }
