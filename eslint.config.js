@@ -16,7 +16,7 @@ module.exports = defineConfig([
   },
   {
     // Plain Node scripts.
-    files: ['preview/*.js', 'bench/*.js', 'scripts/*.js'],
+    files: ['preview/*.js', 'bench/*.js', 'scripts/*.js', 'standin/chromium/*.js'],
     languageOptions: { sourceType: 'commonjs', globals: globals.node },
   },
   {

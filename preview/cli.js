@@ -8,41 +8,16 @@
 'use strict';
 
 const { spawnSync } = require('node:child_process');
-const { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } = require('node:fs');
+const { existsSync, mkdtempSync, rmSync } = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
+const { descendantsOf } = require('../standin/chromium/processes');
 const { runFileInJest } = require('./in_jest');
 const { checkedOptions, debugVariable, help, UsageError } = require('./options');
 const { lockProfile, ProfileInUse } = require('./profile_lock');
 
 const root = path.resolve(__dirname, '..');
-
-/** The processes this one started and theirs in turn (Chromium and its helpers), from Linux's process table. */
-function descendants() {
-  const parents = new Map();
-  for (const entry of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-    try {
-      // The command name in field 2 may hold spaces; the parent id follows its closing parenthesis.
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // The process ended while the table was read.
-    }
-  }
-  const found = new Set([process.pid]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const [pid, parent] of parents) {
-      if (!found.has(pid) && found.has(parent)) {
-        found.add(pid);
-        grew = true;
-      }
-    }
-  }
-  found.delete(process.pid);
-  return [...found];
-}
 
 const signalExitWaitMs = 5_000;
 
@@ -55,7 +30,8 @@ const signalExitWaitMs = 5_000;
  */
 function cleanUpOn(signal, throwAwayProfile) {
   process.once(signal, () => {
-    const started = descendants();
+    // Chromium and its helpers, started by this process or under it.
+    const started = descendantsOf(process.pid);
     for (const pid of started) {
       try {
         process.kill(pid, 'SIGKILL');

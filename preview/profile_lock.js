@@ -9,6 +9,8 @@ const { linkSync, mkdirSync, readFileSync, readlinkSync, renameSync, unlinkSync,
 const os = require('node:os');
 const path = require('node:path');
 
+const { startTicks } = require('../standin/chromium/processes');
+
 const lockName = 'tervolo-preview.lock';
 
 /** Thrown when another run, or a browser, holds the folder. */
@@ -16,17 +18,6 @@ class ProfileInUse extends Error {
   constructor(folder) {
     super(`${folder} is in use by another run; close it or pick another folder`);
     this.folder = folder;
-  }
-}
-
-/** When a process started (Linux's clock ticks since boot), so a reused process id is not taken for its old owner. */
-function startTicks(pid) {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // The command name in field 2 may hold spaces; field 22 counts from its closing parenthesis.
-    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
-  } catch {
-    return undefined;
   }
 }
 

@@ -4,7 +4,7 @@
 
 import { spawn } from 'node:child_process';
 import type { EventEmitter } from 'node:events';
-import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -13,6 +13,7 @@ import path from 'node:path';
 import ts from 'typescript';
 
 import { eventually } from '../bounded';
+import { onProfile } from './processes';
 import { launchChromium, type Chromium, type ChromiumLaunchError, type LaunchFailure } from './launch';
 import { openPhonePage, type PageTarget } from './phone_page';
 import { loopbackOnly, type ChromiumOptions } from './switches';
@@ -88,15 +89,6 @@ async function navigate(chromium: Chromium, page: PageTarget, url: string): Prom
 
 function htmlUrl(body: string): string {
   return `data:text/html,${encodeURIComponent(body)}`;
-}
-
-/** Processes (zombies aside, which have no command line) started on a profile. */
-async function processesOn(profileDir: string): Promise<string[]> {
-  const pids = (await readdir('/proc')).filter((name) => /^\d+$/.test(name));
-  const lines = await Promise.all(
-    pids.map(async (pid) => `${pid} ${(await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).split('\0').join(' ')}`),
-  );
-  return lines.filter((line) => line.includes(`--user-data-dir=${profileDir} `));
 }
 
 function killQuietly(pid: number): void {
@@ -366,9 +358,9 @@ describe('the real engine', () => {
       const code = await new Promise((resolve) => child.once('close', resolve)).finally(() => clearTimeout(timer));
       expect({ code, stderr: output.stderr }).toEqual({ code: 0, stderr: '' });
       expect(Number(output.stdout)).toBeGreaterThan(0);
-      expect(await eventually(async () => (await processesOn(profile())).length === 0, waitMs, pollMs)).toBe(true);
+      expect(await eventually(() => onProfile(profile()).length === 0, waitMs, pollMs)).toBe(true);
     } finally {
-      for (const line of await processesOn(profile())) killQuietly(Number(line.split(' ')[0]));
+      for (const pid of onProfile(profile())) killQuietly(pid);
     }
   });
 });
