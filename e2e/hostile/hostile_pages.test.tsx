@@ -2,7 +2,8 @@
 // on a real engine: whatever they do, the person is left with one view that
 // still answers, showing what the phone would show.
 
-import { certificateCases, hostileCases, Lab, loginUrl, manyNavigations, service, windowStorm, type Outcome } from './cases';
+import { certificateCases, hostileCases, manyNavigations, windowStorm } from './cases';
+import { Lab, loginUrl, service, type Outcome } from './lab';
 
 jest.setTimeout(120_000);
 
