@@ -44,7 +44,7 @@ type Side = {
 
 const loginUrl = `https://${serviceHost}/login`;
 // Lets the login page's frames and late work finish before its memory is read.
-const settleMs = 1_000;
+const lateWorkMs = 1_000;
 const loadTimeoutMs = 20_000;
 
 function freshProfile(): string {
@@ -55,12 +55,12 @@ function elapsed(since: bigint): number {
   return Number(process.hrtime.bigint() - since) / 1e6;
 }
 
-/** Settles waiters by key; a key may be settled before anyone waits for it. */
+/** Loads heard of, by key, and waits for them; a load may be heard of before anyone waits for it. */
 function waiters() {
   const pending = new Map<string, () => void>();
   const early = new Set<string>();
   return {
-    settle(key: string) {
+    heard(key: string) {
       const resolve = pending.get(key);
       if (resolve) {
         pending.delete(key);
@@ -85,7 +85,7 @@ async function startApp(site: TestSite): Promise<Side> {
   const app = await launchApp(site, {
     // The app hears of a load when the component's onLoadingFinish reaches it.
     onTrace: (entry) => {
-      if (entry.kind === 'page-finished') pages.settle(entry.url);
+      if (entry.kind === 'page-finished') pages.heard(entry.url);
     },
   });
   return {
@@ -106,7 +106,7 @@ async function startBare(site: TestSite): Promise<Side> {
   let heard = 0;
   const pages = waiters();
   chromium.client.on('event', (message: { method: string; sessionId?: string }) => {
-    if (message.method === 'Page.loadEventFired' && message.sessionId === page.sessionId) pages.settle(String((loads += 1)));
+    if (message.method === 'Page.loadEventFired' && message.sessionId === page.sessionId) pages.heard(String((loads += 1)));
   });
   await send('Page.enable');
   // The tab Chromium opens at start is closed, as the stand-in does: one page each.
@@ -131,7 +131,7 @@ export async function engineRun(side: SideName, site: TestSite, plan: RunPlan): 
   try {
     await view.loaded(loginUrl);
     const coldStartMs = elapsed(started);
-    await new Promise((resolve) => setTimeout(resolve, settleMs));
+    await new Promise((resolve) => setTimeout(resolve, lateWorkMs));
     const pid = browserPid(view.profileDir);
     const loginPss = treePss(pid);
     const { usedSize } = (await view.send('Runtime.getHeapUsage')) as { usedSize: number };

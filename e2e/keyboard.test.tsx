@@ -46,7 +46,7 @@ async function keyboardOnLastField(app: RunningApp): Promise<ViewFrame> {
   await atBottomOfTallForm(app);
   const before = app.frame;
   await app.tap('#last-field');
-  await app.keyboardSettled(true);
+  await app.waitForKeyboard(true);
   return before;
 }
 
@@ -83,7 +83,7 @@ describe.each([
       const traceBefore = app.trace.length;
 
       await app.tap('#last-field');
-      await app.keyboardSettled(true);
+      await app.waitForKeyboard(true);
 
       const keyboardTop = app.keyboardTop()!;
       const aboveBars = window.height - window.systemBars.bottom - keyboardTop;
@@ -116,7 +116,7 @@ describe.each([
       expect(await app.evaluate(`[document.activeElement.id, document.getElementById('last-field').value]`)).toEqual(['last-field', '492817']);
 
       await app.tap('#note');
-      await app.keyboardSettled(false);
+      await app.waitForKeyboard(false);
       expect(app.frame).toEqual(before.frame);
       expect(Keyboard.isVisible()).toBe(false);
       expect(await app.evaluate('[scrollY, window.keptHere, location.href]')).toEqual([before.scrollY, true, tallForm]);
@@ -154,7 +154,7 @@ describe('the keyboard', () => {
     try {
       const before = await keyboardOnLastField(app);
       await app.evaluate(`document.getElementById('last-field').blur()`);
-      await app.keyboardSettled(false);
+      await app.waitForKeyboard(false);
       expect(app.frame).toEqual(before);
     } finally {
       await app.close();
@@ -167,8 +167,8 @@ describe('the keyboard', () => {
       const before = await keyboardOnLastField(app);
       app.view.send('Page.crash').catch(() => {});
       await eventually(() => app.trace.some((entry) => entry.kind === 'view-replaced'), 20_000, 50);
-      await app.settled();
-      await app.keyboardSettled(false);
+      await app.followed();
+      await app.waitForKeyboard(false);
       await app.waitFor(`location.pathname === '/login' && document.readyState === 'complete'`);
       expect(app.frame).toEqual(before);
       expect(await app.evaluate('[innerWidth, innerHeight]')).toEqual([before.width, before.height]);
@@ -184,7 +184,7 @@ describe('the keyboard', () => {
       await app.evaluate(`document.getElementById('last-field').focus()`);
       await app.waitFor(`document.activeElement.id === 'last-field'`);
       await pause(300);
-      await app.keyboardSettled(false);
+      await app.waitForKeyboard(false);
     } finally {
       await app.close();
     }

@@ -37,7 +37,7 @@ describe('a renderer that crashed', () => {
       const before = loginRequests().length;
       app.view.send('Page.crash').catch(() => {});
       await until(() => kinds(app.trace, 'view-replaced').length === 1, 20_000, 'a new view');
-      await app.settled();
+      await app.followed();
       await loginLoaded(app);
 
       expect(kinds(app.trace, 'renderer-gone')).toEqual([expect.objectContaining({ didCrash: true, status: 'crashed', url: loginUrl })]);
@@ -66,7 +66,7 @@ describe('a renderer that crashed', () => {
     const running = app;
     try {
       await until(() => kinds(running.trace, 'view-replaced').length === 1, 20_000, 'a new view');
-      await running.settled();
+      await running.followed();
       await loginLoaded(running);
       // The page can be complete a moment before its load reaches the view.
       await until(() => kinds(running.trace, 'page-finished').length > 0, 20_000, 'the page to finish');
@@ -91,7 +91,7 @@ describe('a renderer killed by the system', () => {
       for (const { id } of renderers) process.kill(id, 'SIGKILL');
 
       await until(() => kinds(app.trace, 'view-replaced').length === 1, 20_000, 'a new view');
-      await app.settled();
+      await app.followed();
       await loginLoaded(app);
       expect(kinds(app.trace, 'renderer-gone')).toEqual([expect.objectContaining({ didCrash: false, status: 'killed' })]);
     } finally {
@@ -110,7 +110,7 @@ describe('a page that kills the renderer on every load', () => {
     const running = app;
     try {
       await until(() => kinds(running.trace, 'renderer-gone').length === 4, 60_000, 'the fourth death');
-      await running.settled();
+      await running.followed();
       // Time for a fifth view, which must not come.
       await pause(1_500);
 

@@ -25,8 +25,8 @@ export type { RunSummary } from './run_summary';
 export type RunningApp = {
   /** The live view (a new one once the app replaced a dead one), for looking into its page. */
   readonly view: NativeWebView;
-  /** Resolves once the view the app shows now is the stand-in's view too. */
-  settled(): Promise<void>;
+  /** Resolves once the stand-in has followed the app so far: the view the app shows is its view too, where the app lays it out. */
+  followed(): Promise<void>;
   /** What the run met so far: the view's renderer, load errors, dialogs, downloads, replaced views. */
   summary(): RunSummary;
   /** Resolves when a person closes the window, whichever view it shows by then, or the engine goes away. */
@@ -46,7 +46,7 @@ export type RunningApp = {
   /** Where the soft keyboard's top edge lies in the window, or `undefined` while it is hidden. */
   keyboardTop(): number | undefined;
   /** Waits, a bounded time, until the keyboard is open (or closed) and the app and the page have followed it. */
-  keyboardSettled(open: boolean, timeoutMs?: number): Promise<void>;
+  waitForKeyboard(open: boolean, timeoutMs?: number): Promise<void>;
   /** The app's own host elements, for checking that nothing of ours lies over the page. */
   hostTypes(): string[];
   close(): Promise<void>;
@@ -158,7 +158,7 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
     get view() {
       return current();
     },
-    settled: () => following,
+    followed: () => following,
     summary: () => ledger.summary(current().rendererState()),
     async closedByUser() {
       for (let followed = 0; followed < maxViewsFollowed; followed += 1) {
@@ -189,7 +189,7 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
       await current().send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     },
     keyboardTop: () => appWindow.keyboard.top,
-    async keyboardSettled(open, timeoutMs = 5_000) {
+    async waitForKeyboard(open, timeoutMs = 5_000) {
       const followed = async () => {
         await current().imeAdapter?.idle();
         await following;

@@ -36,7 +36,7 @@ export class AppWindow {
   /** Lays the app out for the first time, before its web view is created. */
   async start(): Promise<ViewFrame> {
     const layout = await HostLayout.create(this.root, this.window);
-    await layout.settle();
+    await layout.layOutUntilStill();
     this.layout = layout;
     this.webViewFrame = layout.frameOf(this.webView());
     return this.webViewFrame;
@@ -50,7 +50,7 @@ export class AppWindow {
     const followed = this.following.then(async () => {
       const layout = this.layout;
       if (!layout) return;
-      await layout.settle();
+      await layout.layOutUntilStill();
       const frame = layout.frameOf(this.webView());
       if (this.webViewFrame && sameFrame(frame, this.webViewFrame)) return;
       this.webViewFrame = frame;

@@ -17,7 +17,7 @@ async function laidOut(element: ReactElement, orientation: Orientation = 'portra
     renderer = create(element);
   });
   const layout = await HostLayout.create(() => renderer.root, phoneWindows[orientation]);
-  await layout.settle();
+  await layout.layOutUntilStill();
   const frame = (testID: string) => layout.frameOf(renderer.root.find((node) => typeof node.type === 'string' && node.props.testID === testID));
   return { renderer, layout, frame };
 }
@@ -70,9 +70,9 @@ describe('onLayout', () => {
       </View>
     );
     const { renderer, layout } = await laidOut(tree(100));
-    await layout.settle();
+    await layout.layOutUntilStill();
     act(() => renderer.update(tree(200)));
-    await layout.settle();
+    await layout.layOutUntilStill();
     expect(places).toEqual([
       { x: 0, y: 100, width: 412, height: 815 },
       { x: 0, y: 200, width: 412, height: 715 },

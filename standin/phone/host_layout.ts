@@ -20,7 +20,7 @@ const yogaEdges = { top: YogaEdge.Top, right: YogaEdge.Right, bottom: YogaEdge.B
 let yoga: Promise<Yoga> | undefined;
 
 // The views' own updates after a layout (a safe area's new insets, a handler's
-// new state) settle in a few passes; more would be a loop.
+// new state) come to rest in a few passes; more would be a loop.
 const maxPasses = 10;
 
 type Placed = { readonly inParent: ViewFrame; readonly inWindow: ViewFrame };
@@ -120,7 +120,7 @@ export class HostLayout {
    * whose place changed hears of it, and whatever the app changes in answer
    * is laid out in turn.
    */
-  async settle(): Promise<void> {
+  async layOutUntilStill(): Promise<void> {
     for (let pass = 0; pass < maxPasses; pass += 1) {
       this.placed = this.layOut();
       if (this.takeInsets()) continue;
@@ -135,7 +135,7 @@ export class HostLayout {
         await new Promise((resolve) => setTimeout(resolve, 0));
       });
     }
-    throw new Error(`The app's layout did not settle within ${maxPasses} passes`);
+    throw new Error(`The app's layout did not come to rest within ${maxPasses} passes`);
   }
 
   private takeInsets(): boolean {

@@ -17,6 +17,6 @@ export function answersReach(locks: NavigationLocks): () => void {
 
 export const RNCWebViewModule = {
   shouldStartLoadWithLockIdentifier(shouldStart: boolean, lockIdentifier: number): void {
-    for (const locks of views) if (locks.settle(lockIdentifier, shouldStart)) return;
+    for (const locks of views) if (locks.answer(lockIdentifier, shouldStart)) return;
   },
 };

@@ -35,8 +35,8 @@ export class NavigationLocks {
     return { id, answer };
   }
 
-  /** Hands on an answer; false when this registry holds no such lock (another view's, or too late). */
-  settle(id: number, allow: boolean): boolean {
+  /** Hands the app's answer to lock `id`; false when this registry holds no such lock (another view's, or too late). */
+  answer(id: number, allow: boolean): boolean {
     const waiter = this.waiting.get(id);
     waiter?.(allow);
     return waiter !== undefined;
