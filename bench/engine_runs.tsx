@@ -11,10 +11,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { serviceHost } from '../app/login_screen';
-import { launchChromium } from '../standin/chromium/launch';
-import { openPhonePage } from '../standin/chromium/phone_page';
 import { launchApp } from '../e2e/launch_app';
 import { siteHostRules, type TestSite } from '../e2e/site/site';
+import { launchChromium } from '../standin/chromium/launch';
+import { openPhonePage } from '../standin/chromium/phone_page';
 import { browserPid, treePss } from './pss';
 
 export type EngineRun = {

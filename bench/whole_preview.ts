@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { serviceHost } from '../app/login_screen';
+import { siteHostRules, type TestSite } from '../e2e/site/site';
 import { chromiumPath } from '../standin/chromium/find';
 import { phone } from '../standin/chromium/phone_page';
 import { fixedSwitches } from '../standin/chromium/switches';
-import { siteHostRules, type TestSite } from '../e2e/site/site';
 import { runToEnd } from './command';
 
 const root = path.resolve(__dirname, '..');

@@ -6,11 +6,11 @@ import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
 
 import { serviceHost } from '../app/login_screen';
 import { androidUserAgent, webViewBrand } from '../standin/android/identity';
-import { androidDefaults, standInPosition } from '../standin/view/chromium_counterparts';
 import { eventually, pause } from '../standin/bounded';
 import { systemLinks, type RunningApp, type TraceEntry } from '../standin/index';
-import { windowBackground } from '../standin/phone/screen';
 import { readPng, type Picture } from '../standin/phone/png';
+import { windowBackground } from '../standin/phone/screen';
+import { androidDefaults, standInPosition } from '../standin/view/chromium_counterparts';
 import { launchApp, withProfile, type Launched, type LaunchOptions } from './launch_app';
 import { namedActivityIntent } from './site/hostile';
 import { refusingPort } from './site/loopback';
@@ -299,10 +299,9 @@ describe('a link the engine cannot open', () => {
     );
   });
 
-  // A root that lets every link through, as the screen did before it handed
-  // such links to the phone: through the component's own question and answer,
-  // it shows what the stand-in does when the app allows one, so the test
-  // above fails for a screen that does.
+  // A root that lets every link through the component's own question and
+  // answer shows what the stand-in does when an app allows one, so the tests
+  // above fail for a screen that does.
   it('would be replaced by Android’s error page, code −10, were it allowed', async () => {
     const errors: object[] = [];
     const allowAll = () => true;

@@ -8,8 +8,8 @@ import WebView from 'react-native-webview';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { serviceHost } from '../app/login_screen';
-import { phone, phoneWindows, type Orientation, type ViewFrame } from '../standin/chromium/phone_page';
 import { eventually, pause } from '../standin/bounded';
+import { phone, phoneWindows, type Orientation, type ViewFrame } from '../standin/chromium/phone_page';
 import type { RunningApp } from '../standin/index';
 import { readPng, type Picture } from '../standin/phone/png';
 import { keyboardColour } from '../standin/phone/screen';

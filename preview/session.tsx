@@ -9,9 +9,9 @@ import path from 'node:path';
 
 import { serviceHost } from '../app/login_screen';
 import { MyApp } from '../app/main';
+import { siteHostRules, startTestSite, type TestSite } from '../e2e/site/site';
 import { withinMs } from '../standin/bounded';
 import { loopbackOnly, runApp, type RunningApp, type TraceEntry } from '../standin/index';
-import { siteHostRules, startTestSite, type TestSite } from '../e2e/site/site';
 
 type PreviewOptions = {
   demo: boolean;

@@ -6,16 +6,16 @@ import { act, type ReactElement } from 'react';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import { create, type ReactTestInstance, type ReactTestRenderer } from 'react-test-renderer';
 
-import { AppWindow } from './phone/app_window';
+import { systemLinks } from './android/system_links';
 import { until, withinMs } from './bounded';
 import { phoneWindows, type ViewFrame } from './chromium/phone_page';
 import { launchEngine, type RunningEngine } from './engine';
-import type { AndroidEvent, HostBridge } from './view/host_bridge';
-import { NativeWebView, type ViewOptions } from './view/native_view';
+import { AppWindow } from './phone/app_window';
 import { drawPhoneScreen } from './phone/screen';
 import { RunLedger, type RunSummary } from './run_summary';
 import { syntheticEvent } from './synthetic_event';
-import { systemLinks } from './android/system_links';
+import type { AndroidEvent, HostBridge } from './view/host_bridge';
+import { NativeWebView, type ViewOptions } from './view/native_view';
 
 export { loopbackOnly } from './chromium/switches';
 export { systemLinks } from './android/system_links';
@@ -190,12 +190,12 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
     },
     keyboardTop: () => appWindow.keyboard.top,
     async waitForKeyboard(open, timeoutMs = 5_000) {
-      const followed = async () => {
+      const keyboardFollowed = async () => {
         await current().imeAdapter?.idle();
         await following;
         return (appWindow.keyboard.top !== undefined) === open;
       };
-      await until(followed, timeoutMs, `the keyboard to ${open ? 'open' : 'close'}`, 20);
+      await until(keyboardFollowed, timeoutMs, `the keyboard to ${open ? 'open' : 'close'}`, 20);
     },
     async screenshot(timeoutMs = screenshotTimeoutMs) {
       // Encoded for speed: the picture is read back and drawn again at once.

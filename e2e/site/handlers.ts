@@ -17,8 +17,8 @@ import {
   tallFormPage,
   wrongMethodPage,
 } from './pages';
-import { sineToneWav } from './tone';
 import { hostileHandlers } from './hostile';
+import { sineToneWav } from './tone';
 
 export type Hosts = { readonly service: string; readonly other: string };
 

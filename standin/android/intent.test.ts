@@ -2,8 +2,8 @@
 // What the phone would launch for an address, by AOSP's Intent.parseUri with
 // the intent scheme flag, and the marks the launcher module adds.
 
-import { browsableIntent, parseIntentUri, type AndroidIntent } from './intent';
 import { namedActivityIntent } from '../../e2e/site/hostile';
+import { browsableIntent, parseIntentUri, type AndroidIntent } from './intent';
 
 const browsable = 'android.intent.category.BROWSABLE';
 const view = (data: string | null, more: Partial<AndroidIntent> = {}): AndroidIntent => ({

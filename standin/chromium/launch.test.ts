@@ -13,9 +13,9 @@ import path from 'node:path';
 import ts from 'typescript';
 
 import { eventually } from '../bounded';
-import { onProfile } from './processes';
 import { launchChromium, type Chromium, type ChromiumLaunchError, type LaunchFailure } from './launch';
 import { openPhonePage, type PageTarget } from './phone_page';
+import { onProfile } from './processes';
 import { loopbackOnly, type ChromiumOptions } from './switches';
 
 jest.setTimeout(60_000);

@@ -6,8 +6,8 @@ import { act } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { PhoneWindow, ViewFrame } from '../chromium/phone_page';
-import { HostLayout } from './host_layout';
 import type { NativeWebView } from '../view/native_view';
+import { HostLayout } from './host_layout';
 import { emitDeviceEvent, PhoneKeyboard, rootViewKeyboardEvent } from './soft_keyboard';
 
 const sameFrame = (a: ViewFrame, b: ViewFrame) => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;

@@ -6,8 +6,8 @@
 
 import type { Protocol } from 'devtools-protocol';
 
-import type { Send } from './chromium_counterparts';
 import type { Rect } from '../phone/soft_keyboard';
+import type { Send } from './chromium_counterparts';
 
 /** The phone's input-method manager, as far as the view asks it. */
 export type InputMethodManager = {

@@ -44,7 +44,6 @@ export type Engine = { readonly client: DevToolsClient; openPage(frame: ViewFram
 // A dead page answers no command (an evaluate waits for ever) and a navigation
 // would bring it back to life, which Android's dead view never does.
 const deadPageError = () => new Error('The view’s renderer is gone');
-// How long the dead page may take to close before the new view goes on without it.
 const deadPageCloseMs = 5_000;
 
 export class NativeWebView {

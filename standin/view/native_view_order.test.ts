@@ -3,10 +3,10 @@
 // reports, what it asks the app and what it tells the engine, event by event.
 // What the engine itself shows is checked against Chromium in e2e/component_contract.test.tsx.
 
-import { fakeMainFrame, fakePage, FakeDevTools, settle } from './fake_devtools';
-import { RNCWebViewModule } from './native_module';
 import type { TraceEntry } from '../trace';
+import { fakeMainFrame, fakePage, FakeDevTools, settle } from './fake_devtools';
 import type { AndroidEvent, HostBridge, NavigationQuestion } from './host_bridge';
+import { RNCWebViewModule } from './native_module';
 import { NativeWebView, type ViewOptions } from './native_view';
 
 const login = 'https://app.tervolo.com/login';
