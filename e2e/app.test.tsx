@@ -8,7 +8,7 @@ import { serviceHost } from '../app/login_screen';
 import { androidUserAgent, webViewBrand } from '../standin/android/identity';
 import { eventually, pause } from '../standin/bounded';
 import { systemLinks, type RunningApp, type TraceEntry } from '../standin/index';
-import { readPng, type Picture } from '../standin/phone/png';
+import { pixel, readPng } from '../standin/phone/png';
 import { windowBackground } from '../standin/phone/screen';
 import { androidDefaults, standInPosition } from '../standin/view/chromium_counterparts';
 import { launchApp, withProfile, type Launched, type LaunchOptions } from './launch_app';
@@ -413,11 +413,6 @@ describe('a refused connection', () => {
     }
   });
 });
-
-/** The colour of a picture's pixel at (x, y), in device pixels. */
-function pixel({ width, rgba }: Picture, x: number, y: number): number[] {
-  return [...rgba.subarray((y * width + x) * 4, (y * width + x) * 4 + 3)];
-}
 
 describe('the page as the engine renders it', () => {
   let app: Launched;

@@ -11,7 +11,7 @@ import { serviceHost } from '../app/login_screen';
 import { eventually, pause } from '../standin/bounded';
 import { phone, phoneWindows, type Orientation, type ViewFrame } from '../standin/chromium/phone_page';
 import type { RunningApp } from '../standin/index';
-import { readPng, type Picture } from '../standin/phone/png';
+import { pixel, readPng } from '../standin/phone/png';
 import { keyboardColour } from '../standin/phone/screen';
 import { launchApp } from './launch_app';
 import { startTestSite, type TestSite } from './site/site';
@@ -57,8 +57,6 @@ async function fieldInWindow(app: RunningApp): Promise<{ top: number; bottom: nu
   );
   return { top: app.frame.y + box.top, bottom: app.frame.y + box.bottom };
 }
-
-const pixel = ({ width, rgba }: Picture, x: number, y: number) => [...rgba.subarray((y * width + x) * 4, (y * width + x) * 4 + 3)];
 
 // AOSP's keyboard on a Pixel 7 (1080 x 2400 px at 2.625): upright, keys at
 // 61.8 % of the width (667 px) and a 40 dp strip (105 px); turned, keys at

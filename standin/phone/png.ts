@@ -5,6 +5,11 @@ import { deflateSync, inflateSync } from 'node:zlib';
 
 export type Picture = { readonly width: number; readonly height: number; readonly rgba: Buffer };
 
+/** The colour of a picture's pixel at (x, y), in device pixels, as red, green and blue. */
+export function pixel({ width, rgba }: Picture, x: number, y: number): number[] {
+  return [...rgba.subarray((y * width + x) * 4, (y * width + x) * 4 + 3)];
+}
+
 const signature = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
 
 function paeth(left: number, up: number, upLeft: number): number {
