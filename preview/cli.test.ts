@@ -257,7 +257,7 @@ describe('options are checked before anything starts', () => {
 
 describe('a failure during the run is said in a line or two, with exit status 1', () => {
   const seeMore = 'Run again with TERVOLO_PREVIEW_DEBUG=1 to see the whole report';
-  /** A stand-in for Chromium that runs `script`. */
+  /** A fake Chromium that runs `script`. */
   function fakeChromium(name: string, script: string): string {
     const file = path.join(scratch, name);
     writeFileSync(file, `#!/bin/sh\n${script}\n`);

@@ -1,3 +1,6 @@
+// The stand-in's Jest set-up: the native modules of the web view component,
+// the app's launcher and the safe-area library, played as the phone would.
+
 import { phone, systemBars } from './chromium/phone_page';
 
 // The real-engine runs give the web view component the stand-in's native module.

@@ -1,3 +1,6 @@
+// The test site's certificate: the hosts it names, its own signature and
+// the pin of its key.
+
 import { execFileSync } from 'node:child_process';
 import { createHash, createPrivateKey, X509Certificate } from 'node:crypto';
 

@@ -1,3 +1,6 @@
+// The test site over real TLS: its hosts, its pages and their headers, its
+// certificate and pin, as a client that trusts only the pin sees them.
+
 import { createHash, X509Certificate } from 'node:crypto';
 import { Agent, request } from 'node:https';
 import type { IncomingHttpHeaders } from 'node:http';

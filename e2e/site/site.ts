@@ -1,6 +1,8 @@
-// The stand-in for Tervolo's service that end-to-end runs point the engine at:
+// The test site that plays Tervolo's service for the end-to-end runs:
 // one HTTPS server on loopback answering for the service host and for an
-// unrelated second host, told apart by the Host header.
+// unrelated second host, told apart by the Host header. The server itself,
+// serveHttps, carries the one-page sites too.
+
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 

@@ -107,7 +107,7 @@ function isAlive(pid: number): boolean {
 // ---------------------------------------------------------------------------
 
 describe('launch failures', () => {
-  /** A stand-in binary that notes its pid, then runs `script` with Chromium's switches as arguments. */
+  /** A fake Chromium binary that notes its pid, then runs `script` with Chromium's switches as arguments. */
   async function fakeChromium(script: string): Promise<string> {
     const file = path.join(scratch, 'fake-chromium');
     await writeFile(file, `#!/bin/sh\necho $$ > ${path.join(scratch, 'pid')}\n${script}\n`);
