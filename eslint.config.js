@@ -16,7 +16,7 @@ module.exports = defineConfig([
   },
   {
     // Plain Node scripts.
-    files: ['engine/preview/*.js', 'bench/*.js', 'scripts/*.js'],
+    files: ['preview/*.js', 'bench/*.js', 'scripts/*.js', 'standin/chromium/*.js'],
     languageOptions: { sourceType: 'commonjs', globals: globals.node },
   },
   {
@@ -29,14 +29,14 @@ module.exports = defineConfig([
           paths: builtinModules.map((name) => ({ name, message: 'The app runs on the phone, where Node’s modules do not exist.' })),
           patterns: [
             { regex: '^node:', message: 'The app runs on the phone, where Node’s modules do not exist.' },
-            { regex: '^(\\.\\./)+(engine|plugins)(/|$)', message: 'The app knows nothing of the stand-in or the native config.' },
+            { regex: '^(\\.\\./)+(standin|e2e|preview|plugins)(/|$)', message: 'The app knows nothing of the stand-in, its tests and preview, or the native config.' },
           ],
         },
       ],
     },
   },
   {
-    files: ['engine/**'],
+    files: ['standin/**', 'e2e/**', 'preview/**'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -11,11 +11,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { serviceHost } from '../app/login_screen';
-import { MyApp } from '../app/main';
-import { launchChromium } from '../engine/chromium/launch';
-import { openPhonePage } from '../engine/chromium/phone_page';
-import { loopbackOnly, runApp, type TraceEntry } from '../engine/index';
-import type { TestSite } from '../engine/test_site/site';
+import { launchApp } from '../e2e/launch_app';
+import { siteHostRules, type TestSite } from '../e2e/site/site';
+import { launchChromium } from '../standin/chromium/launch';
+import { openPhonePage } from '../standin/chromium/phone_page';
 import { browserPid, treePss } from './pss';
 
 export type EngineRun = {
@@ -45,27 +44,23 @@ type Side = {
 
 const loginUrl = `https://${serviceHost}/login`;
 // Lets the login page's frames and late work finish before its memory is read.
-const settleMs = 1_000;
+const lateWorkMs = 1_000;
 const loadTimeoutMs = 20_000;
 
 function freshProfile(): string {
   return mkdtempSync(path.join(tmpdir(), 'tervolo-bench-'));
 }
 
-function hostRules(site: TestSite): string {
-  return loopbackOnly({ [serviceHost]: site.port, [site.otherHost]: site.port });
-}
-
 function elapsed(since: bigint): number {
   return Number(process.hrtime.bigint() - since) / 1e6;
 }
 
-/** Settles waiters by key; a key may be settled before anyone waits for it. */
+/** Loads heard of, by key, and waits for them; a load may be heard of before anyone waits for it. */
 function waiters() {
   const pending = new Map<string, () => void>();
   const early = new Set<string>();
   return {
-    settle(key: string) {
+    heard(key: string) {
       const resolve = pending.get(key);
       if (resolve) {
         pending.delete(key);
@@ -86,19 +81,15 @@ function waiters() {
 }
 
 async function startApp(site: TestSite): Promise<Side> {
-  const profileDir = freshProfile();
   const pages = waiters();
-  const app = await runApp(<MyApp />, {
-    profileDir,
-    hostResolverRules: hostRules(site),
-    trustedSpkiPins: [site.spkiPin],
+  const app = await launchApp(site, {
     // The app hears of a load when the component's onLoadingFinish reaches it.
-    trace: (entry: TraceEntry) => {
-      if (entry.kind === 'page-finished') pages.settle(entry.url);
+    onTrace: (entry) => {
+      if (entry.kind === 'page-finished') pages.heard(entry.url);
     },
   });
   return {
-    profileDir,
+    profileDir: app.profileDir,
     send: app.view.send,
     loaded: (url) => pages.wait(url),
     close: () => app.close(),
@@ -107,7 +98,7 @@ async function startApp(site: TestSite): Promise<Side> {
 
 async function startBare(site: TestSite): Promise<Side> {
   const profileDir = freshProfile();
-  const chromium = await launchChromium({ profileDir, hostResolverRules: hostRules(site), trustedSpkiPins: [site.spkiPin] });
+  const chromium = await launchChromium({ profileDir, hostResolverRules: siteHostRules(site), trustedSpkiPins: [site.spkiPin] });
   const page = await openPhonePage(chromium);
   const send = (method: string, params?: object) => chromium.client.send(method as never, params as never, page.sessionId);
   // One load event at a time is awaited, so the next one is the page's.
@@ -115,7 +106,7 @@ async function startBare(site: TestSite): Promise<Side> {
   let heard = 0;
   const pages = waiters();
   chromium.client.on('event', (message: { method: string; sessionId?: string }) => {
-    if (message.method === 'Page.loadEventFired' && message.sessionId === page.sessionId) pages.settle(String((loads += 1)));
+    if (message.method === 'Page.loadEventFired' && message.sessionId === page.sessionId) pages.heard(String((loads += 1)));
   });
   await send('Page.enable');
   // The tab Chromium opens at start is closed, as the stand-in does: one page each.
@@ -140,7 +131,7 @@ export async function engineRun(side: SideName, site: TestSite, plan: RunPlan): 
   try {
     await view.loaded(loginUrl);
     const coldStartMs = elapsed(started);
-    await new Promise((resolve) => setTimeout(resolve, settleMs));
+    await new Promise((resolve) => setTimeout(resolve, lateWorkMs));
     const pid = browserPid(view.profileDir);
     const loginPss = treePss(pid);
     const { usedSize } = (await view.send('Runtime.getHeapUsage')) as { usedSize: number };

@@ -9,8 +9,8 @@ import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import { create, type ReactTestRenderer } from 'react-test-renderer';
 
 import { MyApp } from '../app/main';
-import { answersReach } from '../engine/native_module';
-import { NavigationLocks } from '../engine/navigation_locks';
+import { answersReach } from '../standin/view/native_module';
+import { NavigationLocks } from '../standin/view/navigation_locks';
 import { spread } from './stats';
 
 type MessagingModule = { onShouldStartLoadWithRequest(event: object): void };

@@ -8,8 +8,8 @@ const { benchCommand } = require('./in_jest');
 
 const help = `npm run bench:reliability [-- --runs N]
 
-Runs each hostile case of engine/hostile_cases.tsx against the app on the
-stand-in and prints one table: how many runs the app survived (it still
+Runs each hostile case of e2e/hostile/cases.ts against the app on
+the stand-in and prints one table: how many runs the app survived (it still
 answered a navigation question at the end), the windows beyond the one view,
 the views lost (no longer answering their page's script), what got past a
 refusal the phone makes, where the view ended, and the wall time per run. The

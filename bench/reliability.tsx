@@ -1,7 +1,8 @@
 // The hostile cases, run by reliability.js, which passes its options in
 // TERVOLO_BENCH: each case `runs` times, one table at the end.
 
-import { certificateCases, hostileCases, Lab, manyNavigations, type HostileCase, type Outcome } from '../engine/hostile_cases';
+import { certificateCases, hostileCases, manyNavigations, type HostileCase } from '../e2e/hostile/cases';
+import { Lab, type Outcome } from '../e2e/hostile/lab';
 import { browserPid, treePss } from './pss';
 
 const { runs } = JSON.parse(process.env.TERVOLO_BENCH ?? '{"runs":2}') as { runs: number };

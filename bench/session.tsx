@@ -3,7 +3,7 @@
 // the same transform and native-module stand-ins as in the preview.
 
 import { serviceHost } from '../app/login_screen';
-import { startTestSite, type TestSite } from '../engine/test_site/site';
+import { startTestSite, type TestSite } from '../e2e/site/site';
 import { bundleProjects, hermesBundleBytes } from './bundle';
 import { engineRun, type EngineRun, type RunPlan, type SideName } from './engine_runs';
 import { jsAnswerMs } from './js_answer';

@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { serviceHost } from '../app/login_screen';
-import { chromiumPath } from '../engine/chromium/find';
-import { phone } from '../engine/chromium/phone_page';
-import { fixedSwitches, loopbackOnly } from '../engine/chromium/switches';
-import type { TestSite } from '../engine/test_site/site';
+import { siteHostRules, type TestSite } from '../e2e/site/site';
+import { chromiumPath } from '../standin/chromium/find';
+import { phone } from '../standin/chromium/phone_page';
+import { fixedSwitches } from '../standin/chromium/switches';
 import { runToEnd } from './command';
 
 const root = path.resolve(__dirname, '..');
@@ -42,7 +42,7 @@ export function bareScreenshotRun(site: TestSite): Promise<number> {
       ...switches,
       `--user-data-dir=${folder}`,
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      `--host-resolver-rules=${loopbackOnly({ [serviceHost]: site.port, [site.otherHost]: site.port })}`,
+      `--host-resolver-rules=${siteHostRules(site)}`,
       `--ignore-certificate-errors-spki-list=${site.spkiPin}`,
       `--window-size=${phone.width},${phone.height}`,
       `--force-device-scale-factor=${phone.deviceScaleFactor}`,

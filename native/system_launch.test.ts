@@ -3,7 +3,7 @@
 // the generated Android project builds the module, the Kotlin parses with the
 // real grammar, each Android call exists at the app's minimum SDK level, the
 // JS side reaches the module under the name the Kotlin gives it, and the
-// intent is made as the stand-in's phone assumes (engine/android_intent.ts).
+// intent is made as the stand-in's phone assumes (standin/android/intent.ts).
 
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';

@@ -13,8 +13,8 @@ import path from 'node:path';
 
 // The stand-in's finder and switches, so that the icons are drawn by the same
 // Chromium, started the same way, as the tests' pages.
-import { chromiumPath } from '../engine/chromium/find.ts';
-import { chromiumSwitches } from '../engine/chromium/switches.ts';
+import { chromiumPath } from '../standin/chromium/find.ts';
+import { chromiumSwitches } from '../standin/chromium/switches.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const source = readFileSync(path.join(root, 'assets/icon.svg'), 'utf8');

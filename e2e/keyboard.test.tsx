@@ -1,0 +1,190 @@
+// The soft keyboard end to end: a tap on a field low on a tall page, the
+// keyboard the stand-in's phone brings up, the app's layout above it and the
+// engine's scroll into what is left, in both orientations.
+
+import type { ReactElement } from 'react';
+import { Keyboard } from 'react-native';
+import WebView from 'react-native-webview';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { serviceHost } from '../app/login_screen';
+import { eventually, pause } from '../standin/bounded';
+import { phone, phoneWindows, type Orientation, type ViewFrame } from '../standin/chromium/phone_page';
+import type { RunningApp } from '../standin/index';
+import { pixel, readPng } from '../standin/phone/png';
+import { keyboardColour } from '../standin/phone/screen';
+import { launchApp } from './launch_app';
+import { startTestSite, type TestSite } from './site/site';
+
+jest.setTimeout(60_000);
+
+const tallForm = `https://${serviceHost}/tall-form`;
+
+let site: TestSite;
+
+beforeAll(async () => {
+  site = await startTestSite({ serviceHost });
+});
+
+afterAll(async () => {
+  await site?.close();
+});
+
+const launch = (orientation: Orientation, root?: ReactElement) => launchApp(site, { orientation, root });
+
+/** Opens the tall page and scrolls to its bottom, where its field sits at the bottom of the view. */
+async function atBottomOfTallForm(app: RunningApp): Promise<void> {
+  await app.waitFor(`document.readyState === 'complete'`);
+  await app.evaluate(`location.href = ${JSON.stringify(tallForm)}`);
+  await app.waitFor(`location.href === ${JSON.stringify(tallForm)} && document.readyState === 'complete'`);
+  await app.evaluate('scrollTo(0, document.documentElement.scrollHeight)');
+  await app.waitFor('scrollY > 0 && scrollY + innerHeight >= document.documentElement.scrollHeight - 1');
+}
+
+/** Taps the tall page's last field, down at the bottom of the view, and waits for the keyboard; the view's frame before it. */
+async function keyboardOnLastField(app: RunningApp): Promise<ViewFrame> {
+  await atBottomOfTallForm(app);
+  const before = app.frame;
+  await app.tap('#last-field');
+  await app.waitForKeyboard(true);
+  return before;
+}
+
+/** Where the field lies in the phone's window, in dp: the view's frame plus the field's box in the view. */
+async function fieldInWindow(app: RunningApp): Promise<{ top: number; bottom: number }> {
+  const box = await app.evaluate<{ top: number; bottom: number }>(
+    `(({ top, bottom }) => ({ top, bottom }))(document.getElementById('last-field').getBoundingClientRect())`,
+  );
+  return { top: app.frame.y + box.top, bottom: app.frame.y + box.bottom };
+}
+
+// AOSP's keyboard on a Pixel 7 (1080 x 2400 px at 2.625): upright, keys at
+// 61.8 % of the width (667 px) and a 40 dp strip (105 px); turned, keys at
+// 45 % of the height (486 px) and a 36 dp strip (95 px).
+describe.each([
+  ['portrait', 772],
+  ['landscape', 581],
+] as [Orientation, number][])('held in %s', (orientation, keyboardPx) => {
+  const window = phoneWindows[orientation];
+
+  it('a tap on the last field of a tall page leaves it above the keyboard, typing reaches it, and closing gives the space back in place', async () => {
+    const app = await launch(orientation);
+    try {
+      await atBottomOfTallForm(app);
+      const before = { frame: app.frame, scrollY: await app.evaluate<number>('scrollY') };
+      // The field starts in view, at the bottom of the view: where the keyboard will come up.
+      const field = await fieldInWindow(app);
+      expect(field.top).toBeGreaterThanOrEqual(before.frame.y);
+      expect(field.bottom).toBeLessThanOrEqual(before.frame.y + before.frame.height);
+      await app.evaluate('window.keptHere = true');
+      const requestsBefore = site.requests.length;
+      const traceBefore = app.trace.length;
+
+      await app.tap('#last-field');
+      await app.waitForKeyboard(true);
+
+      const keyboardTop = app.keyboardTop()!;
+      const aboveBars = window.height - window.systemBars.bottom - keyboardTop;
+      expect(Math.round(aboveBars * phone.deviceScaleFactor)).toBe(keyboardPx);
+      expect(field.bottom).toBeGreaterThan(keyboardTop);
+      // React Native heard of the keyboard where the stand-in drew it.
+      expect(Keyboard.metrics()).toEqual({
+        height: aboveBars,
+        screenX: 0,
+        width: window.width - window.systemBars.left - window.systemBars.right,
+        screenY: keyboardTop,
+      });
+      // The app laid the view out down to the keyboard's top (within the pixel grid) ...
+      expect(app.frame).toMatchObject({ x: before.frame.x, y: before.frame.y, width: before.frame.width });
+      expect(Math.abs(app.frame.y + app.frame.height - keyboardTop)).toBeLessThan(1);
+      // ... and the engine scrolled the field into what is left.
+      const shown = await fieldInWindow(app);
+      expect(shown.top).toBeGreaterThanOrEqual(app.frame.y);
+      expect(shown.bottom).toBeLessThanOrEqual(keyboardTop);
+
+      // The phone's screen shows the keyboard under the field.
+      const screen = readPng(await app.screenshot());
+      const toPx = (dp: number) => Math.round(dp * phone.deviceScaleFactor);
+      expect([screen.width, screen.height]).toEqual([toPx(window.width), toPx(window.height)]);
+      expect(pixel(screen, toPx(window.width / 2), toPx(keyboardTop) + 4)).toEqual([...keyboardColour]);
+      expect(pixel(screen, toPx(window.width / 2), screen.height - 1)).toEqual([...keyboardColour]);
+      expect(pixel(screen, toPx(window.width / 2), toPx(keyboardTop) - 4)).not.toEqual([...keyboardColour]);
+
+      await app.view.send('Input.insertText', { text: '492817' });
+      expect(await app.evaluate(`[document.activeElement.id, document.getElementById('last-field').value]`)).toEqual(['last-field', '492817']);
+
+      await app.tap('#note');
+      await app.waitForKeyboard(false);
+      expect(app.frame).toEqual(before.frame);
+      expect(Keyboard.isVisible()).toBe(false);
+      expect(await app.evaluate('[scrollY, window.keptHere, location.href]')).toEqual([before.scrollY, true, tallForm]);
+      expect(site.requests.length).toBe(requestsBefore);
+      expect(app.trace.slice(traceBefore)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  // A root that does nothing about the keyboard: the stand-in does not shrink
+  // its view for it, so the field stays under the keyboard, as on the phone.
+  it('is no help to a root that ignores the keyboard: its field stays under it', async () => {
+    const app = await launch(
+      orientation,
+      <SafeAreaView style={{ flex: 1 }}>
+        <WebView<object> source={{ uri: `https://${serviceHost}/login` }} />
+      </SafeAreaView>,
+    );
+    try {
+      const before = await keyboardOnLastField(app);
+      // Long enough for any scroll the engine would make.
+      await pause(300);
+      expect(app.frame).toEqual(before);
+      expect((await fieldInWindow(app)).bottom).toBeGreaterThan(app.keyboardTop()!);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the keyboard', () => {
+  it('closes when the page takes the focus away from the field', async () => {
+    const app = await launch('portrait');
+    try {
+      const before = await keyboardOnLastField(app);
+      await app.evaluate(`document.getElementById('last-field').blur()`);
+      await app.waitForKeyboard(false);
+      expect(app.frame).toEqual(before);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('goes with a view whose renderer died, and the new view gets the space the keyboard took', async () => {
+    const app = await launch('portrait');
+    try {
+      const before = await keyboardOnLastField(app);
+      app.view.send('Page.crash').catch(() => {});
+      await eventually(() => app.trace.some((entry) => entry.kind === 'view-replaced'), 20_000, 50);
+      await app.followed();
+      await app.waitForKeyboard(false);
+      await app.waitFor(`location.pathname === '/login' && document.readyState === 'complete'`);
+      expect(app.frame).toEqual(before);
+      expect(await app.evaluate('[innerWidth, innerHeight]')).toEqual([before.width, before.height]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('never opens for a field the page focuses without a person’s gesture', async () => {
+    const app = await launch('portrait');
+    try {
+      await atBottomOfTallForm(app);
+      await app.evaluate(`document.getElementById('last-field').focus()`);
+      await app.waitFor(`document.activeElement.id === 'last-field'`);
+      await pause(300);
+      await app.waitForKeyboard(false);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,80 @@
+// The app on the stand-in against the test site, as the end-to-end runs and
+// the benchmarks start it: the site's hosts sent to loopback and its
+// certificate trusted by its pin, a fresh engine profile unless one is
+// given, and the run's trace kept.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { ReactElement } from 'react';
+
+import { MyApp } from '../app/main';
+import type { Orientation } from '../standin/chromium/phone_page';
+import { runApp, type RunningApp, type TraceEntry } from '../standin/index';
+import { siteHostRules, type TestSite } from './site/site';
+
+export type Launched = RunningApp & { readonly trace: TraceEntry[]; readonly profileDir: string };
+
+export type LaunchOptions = {
+  /** The React tree; default the app's own root. */
+  readonly root?: ReactElement;
+  /** A profile kept from one launch to the next; default a fresh one, removed when the app closes. */
+  readonly profileDir?: string;
+  /** Where the service host goes; default the site. */
+  readonly servicePort?: number;
+  /** More hosts the run reaches, each at its loopback port. */
+  readonly hosts?: Readonly<Record<string, number>>;
+  /** The certificates trusted by their key pins; default the site's. */
+  readonly pins?: readonly string[];
+  readonly orientation?: Orientation;
+  /** Told of each trace entry as it comes. */
+  readonly onTrace?: (entry: TraceEntry) => void;
+};
+
+/** A fresh engine profile, for `run` to launch on as often as it likes; removed after it. */
+export async function withProfile<T>(run: (profileDir: string) => Promise<T>): Promise<T> {
+  const profileDir = mkdtempSync(path.join(tmpdir(), 'tervolo-run-'));
+  try {
+    return await run(profileDir);
+  } finally {
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+}
+
+export async function launchApp(site: TestSite, options: LaunchOptions = {}): Promise<Launched> {
+  const { root = <MyApp />, servicePort, hosts, pins = [site.spkiPin], orientation, onTrace } = options;
+  const profileDir = options.profileDir ?? mkdtempSync(path.join(tmpdir(), 'tervolo-run-'));
+  const removeProfile = () => {
+    if (options.profileDir === undefined) rmSync(profileDir, { recursive: true, force: true });
+  };
+  const trace: TraceEntry[] = [];
+  let app: RunningApp;
+  try {
+    app = await runApp(root, {
+      profileDir,
+      orientation,
+      hostResolverRules: siteHostRules(site, { servicePort, more: hosts }),
+      trustedSpkiPins: pins,
+      trace: (entry) => {
+        trace.push(entry);
+        onTrace?.(entry);
+      },
+    });
+  } catch (error) {
+    removeProfile();
+    throw error;
+  }
+  const close = app.close;
+  return Object.assign(app, {
+    trace,
+    profileDir,
+    async close() {
+      try {
+        await close();
+      } finally {
+        removeProfile();
+      }
+    },
+  });
+}

@@ -1,0 +1,123 @@
+#!/usr/bin/env node
+// npm run preview: runs the app in the Chromium stand-in and writes a
+// phone-sized screenshot; `--help` lists the options.
+//
+// The app's React tree runs inside Jest's runtime, which gives React Native
+// code the same transform and native-module stand-ins that the tests use.
+
+'use strict';
+
+const { spawnSync } = require('node:child_process');
+const { existsSync, mkdtempSync, rmSync } = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+
+const { descendantsOf } = require('../standin/chromium/processes');
+const { runFileInJest } = require('./in_jest');
+const { checkedOptions, debugVariable, help, UsageError } = require('./options');
+const { lockProfile, ProfileInUse } = require('./profile_lock');
+
+const root = path.resolve(__dirname, '..');
+
+const signalExitWaitMs = 5_000;
+
+/**
+ * A run stopped with Ctrl-C or a kill leaves no engine running on its profile
+ * and no throw-away profile behind: the engine it started is killed first (it
+ * would write into the folder while it goes), then a throw-away folder goes,
+ * then the process ends with the status the signal asks for, giving back the
+ * profile's lock as it exits.
+ */
+function cleanUpOn(signal, throwAwayProfile) {
+  process.once(signal, () => {
+    // Chromium and its helpers, started by this process or under it.
+    const started = descendantsOf(process.pid);
+    for (const pid of started) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
+    const deadline = Date.now() + signalExitWaitMs;
+    while (started.some((pid) => existsSync(`/proc/${pid}`)) && Date.now() < deadline) {
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
+    }
+    if (throwAwayProfile !== undefined) rmSync(throwAwayProfile, { recursive: true, force: true, maxRetries: 5 });
+    process.exit(signal === 'SIGINT' ? 130 : 143);
+  });
+}
+
+function install() {
+  const run = (command, args) => {
+    const result = spawnSync(command, args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+    if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
+  };
+  if (!existsSync(path.join(root, 'node_modules', 'jest'))) run('npm', ['ci']);
+  run('sh', [path.join(root, 'scripts', 'engine_packages.sh')]);
+}
+
+/** Says `lines` on stderr and ends the process with `status`. */
+function stop(status, lines) {
+  process.stderr.write(`${lines.join('\n')}\n`);
+  process.exit(status);
+}
+
+const seeMore = `Run again with ${debugVariable}=1 to see the whole report`;
+
+/**
+ * A failed run in a line or two: what happened and what to do. A thrown error
+ * may carry what to do (`advice`); a launch refused by a browser on the
+ * profile says which folder (`reason`, `profileDir`). Anything else gives the
+ * first line of its message, where the stand-in says what went wrong; the
+ * rest (stack, code frames, the engine's own output) waits for the debug switch.
+ */
+function failureLines(thrown, failure) {
+  if (thrown?.reason === 'profile-in-use') return [new ProfileInUse(thrown.profileDir).message];
+  const message = typeof thrown?.message === 'string' && thrown.message.trim() !== '' ? thrown.message : (failure ?? '');
+  // Jest's own report opens with its headings (`●`); the first other line is the message.
+  const [first = 'The preview failed, with no message'] = message
+    .replace(/\u001b\[[0-9;]*m/g, '')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('●'));
+  return [first, typeof thrown?.advice === 'string' ? thrown.advice : seeMore];
+}
+
+function lockOrStop(folder) {
+  try {
+    lockProfile(folder);
+  } catch (error) {
+    if (error instanceof ProfileInUse) stop(1, [error.message]);
+    stop(2, [`--profile takes a folder that can be made: ${folder} cannot (${error.code ?? error.message})`]);
+  }
+}
+
+async function main() {
+  let options;
+  try {
+    options = checkedOptions(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    stop(2, [error.message]);
+  }
+  if (options.help) {
+    process.stdout.write(help);
+    return;
+  }
+  // Held until the process ends, whichever way it ends.
+  if (options.profile !== undefined) lockOrStop(options.profile);
+  install();
+  options.display = Boolean(process.env.DISPLAY);
+  if (options.profile === undefined) options.throwAwayProfile = mkdtempSync(path.join(os.tmpdir(), 'tervolo-preview-'));
+  for (const signal of ['SIGINT', 'SIGTERM']) cleanUpOn(signal, options.throwAwayProfile);
+  process.env.TERVOLO_PREVIEW = JSON.stringify(options);
+  // Past the first page, the run lasts as long as asked for, or the window stays open.
+  const { success, failure, thrown } = await runFileInJest('preview/session.tsx', { testTimeoutMs: 2_147_483_647 });
+  if (options.throwAwayProfile) rmSync(options.throwAwayProfile, { recursive: true, force: true, maxRetries: 5 });
+  if (!success) stop(1, process.env[debugVariable] ? [failure ?? String(thrown ?? 'no test ran')] : failureLines(thrown, failure));
+  // The run is over once its result is in; nothing left of it may hold the process.
+  process.exit(0);
+}
+
+main().catch((error) => stop(1, process.env[debugVariable] ? [String(error?.stack ?? error)] : [String(error?.message ?? error).split('\n')[0], seeMore]));

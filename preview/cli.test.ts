@@ -1,0 +1,343 @@
+// The preview as a person runs it: the command line, the screenshot it
+// writes and the trace it keeps.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
+import { createServer, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { makeSelfSignedCertificate } from '../e2e/site/certificate';
+import { eventually } from '../standin/bounded';
+
+const cli = path.join(__dirname, 'cli.js');
+let scratch: string;
+
+beforeAll(() => {
+  scratch = mkdtempSync(path.join(tmpdir(), 'tervolo-preview-test-'));
+});
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+type Run = { code: number | null; signal: NodeJS.Signals | null; stdout: string; stderr: string; idleAfterScreenshotMs: number; wallMs: number };
+
+function preview(args: string[], { started = (_child: ChildProcess, _stdout: string) => {}, env = {} as Record<string, string> } = {}): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const began = Date.now();
+    const child = spawn(process.execPath, [cli, ...args], { env: { ...process.env, DISPLAY: '', ...env } });
+    let stdout = '';
+    let stderr = '';
+    let screenshotAt = NaN;
+    child.stdout.on('data', (chunk) => {
+      stdout += chunk;
+      if (Number.isNaN(screenshotAt) && stdout.includes('.png')) screenshotAt = Date.now();
+      started(child, stdout);
+    });
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    const timer = setTimeout(() => child.kill('SIGKILL'), 150_000);
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      clearTimeout(timer);
+      const ended = Date.now();
+      resolve({ code, signal, stdout, stderr, idleAfterScreenshotMs: ended - screenshotAt, wallMs: ended - began });
+    });
+  });
+}
+
+const traceOf = (file: string) =>
+  readFileSync(file, 'utf8')
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line));
+
+function pngSize(file: string): [number, number] {
+  const png = readFileSync(file);
+  expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  return [png.readUInt32BE(16), png.readUInt32BE(20)];
+}
+
+it('runs the demo, prints the screenshot path and traces what happened', async () => {
+  const screenshot = path.join(scratch, 'demo.png');
+  const trace = path.join(scratch, 'demo.jsonl');
+  const run = await preview(['--demo', '--screenshot', screenshot, '--trace', trace]);
+  // Nothing but the picture's path: none of the test runner's or the engine's own output.
+  expect(run).toMatchObject({ code: 0, stdout: `${screenshot}\n`, stderr: '' });
+  // A phone screen: 412 x 915 at 2.625.
+  expect(pngSize(screenshot)).toEqual([1082, 2402]);
+
+  const entries = traceOf(trace);
+  expect(entries).toContainEqual(expect.objectContaining({ kind: 'page-finished', url: 'https://app.tervolo.com/login' }));
+  expect(entries.filter((entry) => entry.kind === 'navigation').map((entry) => [entry.mainFrame, entry.answer])).toEqual([
+    [false, 'allow'],
+    [false, 'allow'],
+  ]);
+  expect(entries.at(-1)).toMatchObject({
+    kind: 'end',
+    url: 'https://app.tervolo.com/login',
+    title: 'Sign in to Tervolo',
+    pages: 1,
+    renderer: 'alive',
+    loadErrors: { count: 0 },
+    dialogs: { count: 0 },
+    downloads: { count: 0 },
+  });
+  // Nothing may go on polling once the result is out (it once idled about 20 s).
+  expect(run.idleAfterScreenshotMs).toBeLessThan(8_000);
+}, 160_000);
+
+it('shows the engine’s error page when the mapped host refuses', async () => {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+
+  const trace = path.join(scratch, 'refused.jsonl');
+  const run = await preview(['--map-host', String(port), '--screenshot', path.join(scratch, 'refused.png'), '--trace', trace]);
+  expect(run).toMatchObject({ code: 0 });
+  const entries = traceOf(trace);
+  expect(entries.some((entry) => entry.kind === 'page-finished')).toBe(false);
+  expect(entries.at(-1)).toMatchObject({
+    kind: 'end',
+    url: 'https://app.tervolo.com/login',
+    pages: 1,
+    loadErrors: { count: 1, last: [{ url: 'https://app.tervolo.com/login', description: 'net::ERR_CONNECTION_REFUSED' }] },
+  });
+}, 160_000);
+
+describe('bounds', () => {
+  const certificate = makeSelfSignedCertificate(['app.tervolo.com']);
+
+  it('a first document that never comes: the run ends within its bound, with a screenshot and a trace that says so', async () => {
+    // Takes the connection and says nothing, so the TLS handshake never ends.
+    const held: Socket[] = [];
+    const silent = createServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as { port: number };
+    const trace = path.join(scratch, 'silent.jsonl');
+    const screenshot = path.join(scratch, 'silent.png');
+    try {
+      const run = await preview(['--map-host', String(port), '--for', '0', '--screenshot', screenshot, '--trace', trace]);
+      expect(run).toMatchObject({ code: 0 });
+      // The first page's 20 s bound, plus the engine's start and end.
+      expect(run.wallMs).toBeLessThan(60_000);
+      expect(pngSize(screenshot)).toEqual([1082, 2402]);
+      const entries = traceOf(trace);
+      expect(entries).toContainEqual(expect.objectContaining({ kind: 'timeout', message: expect.stringMatching(/^timed out waiting for the first page/) }));
+      expect(entries.filter((entry) => entry.kind === 'page-finished')).toEqual([]);
+      expect(entries.at(-1)).toMatchObject({ kind: 'end', renderer: 'alive' });
+    } finally {
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  }, 160_000);
+
+  it('a dialog before the first page finished does not hold the run', async () => {
+    const { keyPem, certPem, spkiPin } = await certificate;
+    const server = createHttpsServer({ key: keyPem, cert: certPem }, (_request, response) => {
+      response.setHeader('Content-Type', 'text/html; charset=utf-8');
+      response.end(`<!doctype html><title>Asks</title><script>alert('Before you start')</script>`);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as { port: number };
+    const trace = path.join(scratch, 'dialog.jsonl');
+    try {
+      const run = await preview(['--map-host', String(port), '--trust-spki', spkiPin, '--screenshot', path.join(scratch, 'dialog.png'), '--trace', trace]);
+      expect(run).toMatchObject({ code: 0 });
+      const entries = traceOf(trace);
+      expect(entries).toContainEqual(expect.objectContaining({ kind: 'dialog', type: 'alert', message: 'Before you start', answer: 'dismissed' }));
+      expect(entries.at(-1)).toMatchObject({ kind: 'end', title: 'Asks', dialogs: { count: 1 } });
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  }, 160_000);
+
+  /** A process's state letter from Linux's process table, or 'gone'. */
+  function processState(pid: number): string {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      return stat.slice(stat.lastIndexOf(')') + 2)[0];
+    } catch {
+      return 'gone';
+    }
+  }
+
+  /** The profile folder of the engine a run started: its browser is the run's own child. */
+  function profileOf(runPid: number): string | undefined {
+    for (const entry of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+      try {
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+        if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== runPid) continue;
+        const profile = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').find((arg) => arg.startsWith('--user-data-dir='));
+        if (profile) return profile.slice('--user-data-dir='.length);
+      } catch {
+        // Gone while read.
+      }
+    }
+    return undefined;
+  }
+
+  it.each(['SIGTERM', 'SIGINT'] as const)('a run stopped by %s leaves no throw-away profile behind', async (signal) => {
+    let profile: string | undefined;
+    const run = await preview(['--demo', '--for', '60', '--screenshot', path.join(scratch, `${signal}.png`)], {
+      started: (child, stdout) => {
+        if (profile !== undefined || !stdout.includes('.png')) return;
+        profile = profileOf(child.pid!);
+        child.kill(signal);
+      },
+    });
+    expect(run.code).toBe(signal === 'SIGINT' ? 130 : 143);
+    expect(run.wallMs).toBeLessThan(60_000);
+    expect(profile).toMatch(/tervolo-preview-/);
+    expect(existsSync(profile!)).toBe(false);
+  }, 160_000);
+
+  it('a run on its own profile stopped by a kill leaves no browser on it and gives the folder back', async () => {
+    const profile = path.join(scratch, 'killed');
+    let browser: string | undefined;
+    const run = await preview(['--demo', '--for', '60', '--profile', profile, '--screenshot', path.join(scratch, 'killed.png')], {
+      started: (child, stdout) => {
+        if (browser !== undefined || !stdout.includes('.png')) return;
+        browser = profileOf(child.pid!);
+        child.kill('SIGTERM');
+      },
+    });
+    expect(run.code).toBe(143);
+    expect(browser).toBe(profile);
+    expect(readdirSync(profile)).not.toContain('tervolo-preview.lock');
+    // Killed, the browser leaves its own lock behind, naming a process that is gone.
+    const browserPid = Number(readlinkSync(path.join(profile, 'SingletonLock')).split('-').pop());
+    // Gone, or a zombie that nobody has reaped yet.
+    expect(['gone', 'Z']).toContain(processState(browserPid));
+  }, 160_000);
+});
+
+// `@` stands for the scratch folder, which holds a plain file, `a-file`.
+const at = (text: string) => text.replaceAll('@', scratch);
+const pin = Buffer.alloc(32, 7).toString('base64');
+
+describe('options are checked before anything starts', () => {
+  beforeAll(() => writeFileSync(path.join(scratch, 'a-file'), 'a file'));
+
+  it.each([
+    [['--for', 'soon'], '--for takes seconds, 0 to 86400'],
+    [['--map-host', '70000'], '--map-host takes a port number'],
+    [['--demo', '--map-host', '8443'], '--demo and --map-host exclude each other'],
+    [['--colour'], 'Unknown option --colour (see --help)'],
+    [['--demo', '--screenshot', '/no/such/dir/x.png'], '--screenshot takes a file in a folder that exists: /no/such/dir does not'],
+    [['--screenshot', '@'], '--screenshot takes a file to write, not a folder: @'],
+    [['--screenshot', '@/a-file/x.png'], '--screenshot takes a file in a folder: @/a-file is not a folder'],
+    [['--screenshot', '/proc/x.png'], '--screenshot takes a file that can be written: /proc/x.png cannot (nothing can be made there)'],
+    [['--trace', '/no/such/dir/x.jsonl'], '--trace takes a file in a folder that exists: /no/such/dir does not'],
+    [['--trace', '@'], '--trace takes a file to write, not a folder: @'],
+    [['--trace', '@/same', '--screenshot', '@/same'], '--screenshot and --trace take two different files'],
+    [['--trust-spki', 'notbase64'], '--trust-spki takes the base64 of a SHA-256 (32 bytes, 44 characters): not notbase64'],
+    [['--trust-spki', pin, '--trust-spki', Buffer.alloc(16).toString('base64')], '--trust-spki takes the base64 of a SHA-256 (32 bytes, 44 characters): not AAAAAAAAAAAAAAAAAAAAAA=='],
+    [['--trust-spki', pin.slice(0, -1)], `--trust-spki takes the base64 of a SHA-256 (32 bytes, 44 characters): not ${pin.slice(0, -1)}`],
+    [['--profile', '@/a-file'], '--profile takes a folder: @/a-file is a file'],
+    [['--profile', '@/a-file/inside'], '--profile takes a folder that can be made: @/a-file is a file'],
+    [['--profile', ''], '--profile takes a path, not an empty one'],
+  ])('%j: %s', async (args, line) => {
+    // The profile is made only once every option has passed, so it shows how far the run got.
+    const untouched = path.join(scratch, 'untouched');
+    const run = await preview([...args.map(at), ...(args.includes('--profile') ? [] : ['--profile', untouched])]);
+    expect(run).toMatchObject({ code: 2, stdout: '', stderr: `${at(line)}\n` });
+    expect(existsSync(untouched)).toBe(false);
+  }, 30_000);
+
+  it('leaves the files it tries as they were', async () => {
+    const kept = path.join(scratch, 'kept.png');
+    writeFileSync(kept, 'an earlier picture');
+    const trace = path.join(scratch, 'never.jsonl');
+    const run = await preview(['--screenshot', kept, '--trace', trace, '--profile', path.join(scratch, 'a-file')]);
+    expect(run.code).toBe(2);
+    expect(readFileSync(kept, 'utf8')).toBe('an earlier picture');
+    expect(existsSync(trace)).toBe(false);
+  }, 30_000);
+});
+
+describe('a failure during the run is said in a line or two, with exit status 1', () => {
+  const seeMore = 'Run again with TERVOLO_PREVIEW_DEBUG=1 to see the whole report';
+  /** A fake Chromium that runs `script`. */
+  function fakeChromium(name: string, script: string): string {
+    const file = path.join(scratch, name);
+    writeFileSync(file, `#!/bin/sh\n${script}\n`);
+    chmodSync(file, 0o755);
+    return file;
+  }
+  const ownLog = 'echo "[1:1:ERROR:chrome_main.cc(1)] a line of its own log" >&2';
+
+  it.each([
+    { name: 'no Chromium where it was said to be', chromium: () => '/no/such/chromium', args: [], lines: ['CHROMIUM_PATH is set to /no/such/chromium, which is not an executable file', seeMore] },
+    {
+      name: 'Chromium ending at once, its own log kept back',
+      chromium: () => fakeChromium('ends', `${ownLog}\nexit 3`),
+      args: [],
+      lines: ['Chromium ended before opening its DevTools port, with exit code 3', seeMore],
+    },
+    {
+      // A browser started by hand between the check and the launch.
+      name: 'a browser taking the profile first',
+      chromium: () => fakeChromium('refuses', `${ownLog}\nexit 21`),
+      args: ['--profile', '@/taken'],
+      lines: ['@/taken is in use by another run; close it or pick another folder'],
+    },
+  ])('$name', async ({ chromium, args, lines }) => {
+    const run = await preview(args.map(at), { env: { CHROMIUM_PATH: chromium() } });
+    expect(run).toMatchObject({ code: 1, stdout: '', stderr: `${lines.map(at).join('\n')}\n` });
+  }, 60_000);
+
+  it(`gives the whole report when TERVOLO_PREVIEW_DEBUG is set`, async () => {
+    const run = await preview([], { env: { CHROMIUM_PATH: fakeChromium('ends-debug', `${ownLog}\nexit 3`), TERVOLO_PREVIEW_DEBUG: '1' } });
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain('● runs the app');
+    expect(run.stderr).toContain('a line of its own log');
+    expect(run.stderr).toMatch(/at .*launch\.ts:\d+/);
+  }, 60_000);
+});
+
+it.each([
+  { what: 'screenshot', flag: '--screenshot', file: 'x.png' },
+  { what: 'trace', flag: '--trace', file: 'x.jsonl' },
+])('a $what that cannot be written once the run is under way fails the run', async ({ what, flag, file }) => {
+  const folder = path.join(scratch, `goes-away-${what}`);
+  mkdirSync(folder);
+  const profile = path.join(scratch, `goes-away-${what}-profile`);
+  const written = path.join(folder, file);
+  const screenshot = flag === '--screenshot' ? written : path.join(scratch, 'goes-away.png');
+  const running = preview(['--demo', '--profile', profile, '--screenshot', screenshot, ...(flag === '--trace' ? ['--trace', written] : [])]);
+  // The run holds its profile once every option has passed; the folder goes after that.
+  await eventually(() => existsSync(path.join(profile, 'tervolo-preview.lock')), 10_000, 20);
+  rmSync(folder, { recursive: true });
+  const run = await running;
+  expect(run.code).toBe(1);
+  expect(run.stderr).toBe(`Could not write the ${what} to ${written}: ENOENT: no such file or directory, open '${written}'\nCheck that folder, or pick another file with ${flag}\n`);
+}, 160_000);
+
+it('two runs started at the same moment on one profile: the second is refused and the first goes on unharmed', async () => {
+  const profile = path.join(scratch, 'shared');
+  const runs = await Promise.all(
+    ['a', 'b'].map((name) =>
+      preview(['--demo', '--for', '3', '--profile', profile, '--screenshot', path.join(scratch, `${name}.png`), '--trace', path.join(scratch, `${name}.jsonl`)]),
+    ),
+  );
+  const [refused, ran] = runs[0].code === 1 ? runs : [runs[1], runs[0]];
+  const [refusedName, ranName] = runs[0].code === 1 ? ['a', 'b'] : ['b', 'a'];
+  expect(refused).toMatchObject({ code: 1, stdout: '', stderr: `${profile} is in use by another run; close it or pick another folder\n` });
+  // Refused before its session began, which would have started the trace.
+  expect(existsSync(path.join(scratch, `${refusedName}.jsonl`))).toBe(false);
+  expect(ran).toMatchObject({ code: 0, stderr: '' });
+  // The first run's browser answered to the end, well after the second had given up.
+  expect(traceOf(path.join(scratch, `${ranName}.jsonl`)).at(-1)).toMatchObject({ kind: 'end', url: 'https://app.tervolo.com/login', pages: 1, renderer: 'alive' });
+  expect(ran.wallMs).toBeGreaterThan(refused.wallMs + 3_000);
+}, 160_000);
+
+it('--help lists every option and what each exit status means, and starts nothing', async () => {
+  const run = await preview(['--help']);
+  expect(run).toMatchObject({ code: 0, stderr: '' });
+  for (const option of ['--demo', '--map-host PORT', '--trust-spki PIN', '--profile DIR', '--for SECONDS', '--screenshot FILE', '--trace FILE']) {
+    expect(run.stdout).toContain(option);
+  }
+  const statuses = run.stdout.slice(run.stdout.indexOf('Exit status:')).split('\n').map((line) => line.trim().split(/\s+/)[0]);
+  expect(statuses).toEqual(expect.arrayContaining(['0', '1', '2', '130', '143']));
+  expect(run.stdout).toContain('TERVOLO_PREVIEW_DEBUG=1');
+}, 30_000);

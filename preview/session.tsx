@@ -1,0 +1,117 @@
+// One preview run of the app in the Chromium stand-in; started by cli.js,
+// which passes its options in TERVOLO_PREVIEW. A failure here fails the test,
+// and cli.js says its message's first line; an error that knows what the
+// person should do next carries it as `advice`.
+
+import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { serviceHost } from '../app/login_screen';
+import { MyApp } from '../app/main';
+import { siteHostRules, startTestSite, type TestSite } from '../e2e/site/site';
+import { withinMs } from '../standin/bounded';
+import { loopbackOnly, runApp, type RunningApp, type TraceEntry } from '../standin/index';
+
+type PreviewOptions = {
+  demo: boolean;
+  mapHost?: number;
+  trustSpki: string[];
+  profile?: string;
+  /** A fresh folder cli.js made for this run, removed at its end (and on SIGINT/SIGTERM by cli.js). */
+  throwAwayProfile?: string;
+  seconds?: number;
+  screenshot: string;
+  trace?: string;
+  display: boolean;
+};
+
+const options = JSON.parse(process.env.TERVOLO_PREVIEW ?? '{}') as PreviewOptions;
+// The bounds of a run past `--for`: the first page (its load and readiness
+// together), the screenshot and the end record each get this long at most.
+const firstPageTimeoutMs = 20_000;
+const screenshotTimeoutMs = 10_000;
+const endRecordTimeoutMs = 5_000;
+
+function hostRules(site: TestSite | undefined): string | undefined {
+  if (site) return siteHostRules(site);
+  if (options.mapHost !== undefined) return loopbackOnly({ [serviceHost]: options.mapHost });
+  return undefined;
+}
+
+/** A file of the run's that could not be written: a failure of the run, with what to do about it. */
+function unwritten(what: string, flag: string, file: string, error: unknown): Error {
+  return Object.assign(new Error(`Could not write the ${what} to ${file}: ${(error as Error).message}`), {
+    advice: `Check that folder, or pick another file with ${flag}`,
+  });
+}
+
+it('runs the app', async () => {
+  const site = options.demo ? await startTestSite({ serviceHost }) : undefined;
+  const profileDir = options.profile ?? options.throwAwayProfile ?? mkdtempSync(path.join(tmpdir(), 'tervolo-preview-'));
+  // The first write that fails stops the trace; the run then ends as a failure, once the engine is closed.
+  let traceFailure: Error | undefined;
+  const writeTrace = (write: () => void) => {
+    if (traceFailure !== undefined) return;
+    try {
+      write();
+    } catch (error) {
+      traceFailure = unwritten('trace', '--trace', options.trace!, error);
+    }
+  };
+  if (options.trace) writeTrace(() => writeFileSync(options.trace!, ''));
+  const record = (entry: TraceEntry | object) => {
+    if (options.trace) writeTrace(() => appendFileSync(options.trace!, `${JSON.stringify({ at: new Date().toISOString(), ...entry })}\n`));
+  };
+  const timedOut = (error: unknown) => record({ kind: 'timeout', message: (error as Error).message });
+  // The first page has come once it finished, or failed and shows the engine's error page.
+  let firstPage: () => void = () => {};
+  const loaded = new Promise<void>((resolve) => {
+    firstPage = resolve;
+  });
+
+  let app: RunningApp | undefined;
+  try {
+    app = await runApp(<MyApp />, {
+      profileDir,
+      headless: !options.display,
+      hostResolverRules: hostRules(site),
+      trustedSpkiPins: [...options.trustSpki, ...(site ? [site.spkiPin] : [])],
+      trace: (entry) => {
+        record(entry);
+        if (entry.kind === 'page-finished' || entry.kind === 'load-error') firstPage();
+      },
+    });
+    // One deadline for both waits; nothing is left polling once they are over.
+    const deadline = Date.now() + firstPageTimeoutMs;
+    await withinMs(loaded, firstPageTimeoutMs, 'the first page').catch(timedOut);
+    await app.waitFor(`document.readyState === 'complete'`, Math.max(1, deadline - Date.now())).catch(() => timedOut(new Error('timed out waiting for the page to be ready')));
+    let picture: Buffer | undefined;
+    try {
+      picture = await app.screenshot(screenshotTimeoutMs);
+    } catch (error) {
+      // A page that keeps navigating never draws a frame to take; the dead view has none. The run still ends well.
+      record({ kind: 'timeout', message: `no screenshot: ${(error as Error).message}` });
+      process.stderr.write(`No screenshot: ${(error as Error).message}\n`);
+    }
+    if (picture !== undefined) {
+      try {
+        writeFileSync(options.screenshot, picture);
+      } catch (error) {
+        throw unwritten('screenshot', '--screenshot', options.screenshot, error);
+      }
+      process.stdout.write(`${options.screenshot}\n`);
+    }
+
+    if (options.display && options.seconds === undefined) await app.closedByUser();
+    else if (options.seconds) await new Promise((resolve) => setTimeout(resolve, options.seconds! * 1000));
+
+    const pages = await withinMs(app.view.pageCount(), endRecordTimeoutMs, 'the page count').catch(() => 0);
+    record({ kind: 'end', ...app.view.state(), pages, ...app.summary() });
+  } finally {
+    await app?.close();
+    await site?.close();
+    if (!options.profile) rmSync(profileDir, { recursive: true, force: true, maxRetries: 5 });
+  }
+  if (traceFailure !== undefined) throw traceFailure;
+});

@@ -1,0 +1,93 @@
+// Chromium's processes, and those of whoever started it, as Linux's process
+// table (/proc) lists them: a process's parent and start, the processes under
+// one, and those started on a profile. Plain Node JavaScript, so the
+// preview's command line, which runs with no transform, reads it too.
+
+'use strict';
+
+const { readdirSync, readFileSync } = require('node:fs');
+
+/** A file of the table, or undefined once its process has ended. */
+function read(file) {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+/** @returns {number[]} the ids of the processes in the table now */
+function processIds() {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map(Number);
+}
+
+/**
+ * The fields of /proc/PID/stat after the command name, which may hold spaces
+ * and so is skipped to its last ')': the parent is [1], the start time [19].
+ * @param {number} pid
+ * @returns {string[] | undefined}
+ */
+function statFields(pid) {
+  const stat = read(`/proc/${pid}/stat`);
+  return stat?.slice(stat.lastIndexOf(')') + 2).split(' ');
+}
+
+/**
+ * @param {number} pid
+ * @returns {number | undefined} its parent's id, or undefined once it has ended
+ */
+function parentOf(pid) {
+  const fields = statFields(pid);
+  return fields === undefined ? undefined : Number(fields[1]);
+}
+
+/**
+ * When `pid` started, in clock ticks since boot, so that a process id given
+ * out again is not taken for its old owner.
+ * @param {number} pid
+ * @returns {string | undefined}
+ */
+function startTicks(pid) {
+  return statFields(pid)?.[19];
+}
+
+/**
+ * Every process under `root`: its children, theirs in turn, and so on.
+ * @param {number} root
+ * @returns {number[]}
+ */
+function descendantsOf(root) {
+  const parents = new Map();
+  for (const pid of processIds()) {
+    const parent = parentOf(pid);
+    if (parent !== undefined) parents.set(pid, parent);
+  }
+  const found = new Set([root]);
+  // Children may be listed before their parents: repeat until nothing is added.
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, parent] of parents) {
+      if (!found.has(pid) && found.has(parent)) {
+        found.add(pid);
+        grew = true;
+      }
+    }
+  }
+  found.delete(root);
+  return [...found];
+}
+
+/**
+ * The processes started on a Chromium profile, by the --user-data-dir their
+ * command line names (a zombie has none).
+ * @param {string} profileDir
+ * @returns {number[]}
+ */
+function onProfile(profileDir) {
+  const switchOf = `--user-data-dir=${profileDir}`;
+  return processIds().filter((pid) => (read(`/proc/${pid}/cmdline`) ?? '').split('\0').includes(switchOf));
+}
+
+module.exports = { descendantsOf, onProfile, parentOf, startTicks };

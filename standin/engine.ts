@@ -1,0 +1,40 @@
+// The engine a run drives: Chromium, launched with what the web view's first
+// props fix at launch, and the phone pages its views show.
+
+import { engineSwitches } from './android/engine';
+import { launchChromium } from './chromium/launch';
+import { appWindowSwitches, openPhonePage, type PageTarget, type PhoneWindow, type ViewFrame } from './chromium/phone_page';
+import { launchFor } from './view/chromium_counterparts';
+import type { Engine, ViewOptions } from './view/native_view';
+import type { DevToolsClient } from './view/page_sessions';
+
+/** The engine running, with the page of its first view open; closing it ends every view. */
+export type RunningEngine = Engine & { readonly firstPage: PageTarget; close(): Promise<void> };
+
+/** Starts the engine for a web view created from `props`, laid out at `frame` in `window`. */
+export async function launchEngine(props: Readonly<Record<string, unknown>>, options: ViewOptions, frame: ViewFrame, window: PhoneWindow): Promise<RunningEngine> {
+  const launch = launchFor(props);
+  // Watched on a display, the view is a window of its own, not a browser's tab.
+  const appWindow = options.headless === false;
+  const chromium = await launchChromium({
+    profileDir: options.profileDir,
+    headless: options.headless,
+    hostResolverRules: options.hostResolverRules,
+    trustedSpkiPins: options.trustedSpkiPins,
+    switches: [...engineSwitches, ...launch.switches, ...(appWindow ? appWindowSwitches(frame) : [])],
+    preferences: launch.preferences,
+  });
+  try {
+    const firstPage = await openPhonePage(chromium, frame, { appWindow, window });
+    return {
+      // The client is an event emitter with flat sessions, though its types tell only of `on`.
+      client: chromium.client as unknown as DevToolsClient,
+      firstPage,
+      openPage: (at) => openPhonePage(chromium, at, { window }),
+      close: () => chromium.close(),
+    };
+  } catch (error) {
+    await chromium.close();
+    throw error;
+  }
+}

@@ -1,0 +1,68 @@
+// The phone's screen as a person sees it: the app drawn edge to edge, its
+// web view where the app lays it out, the system bars' space showing what
+// lies under it, the window background of the app's theme, and the soft
+// keyboard over the bottom of the window while it is open.
+
+import { lightTheme } from '../../plugins/with_light_blue_theme';
+import { phone, phoneWindows, type PhoneWindow, type ViewFrame } from '../chromium/phone_page';
+import { readPng, writePng, type Picture } from './png';
+
+/**
+ * The window background of each theme the app's plugin may give AppTheme,
+ * which sets none of its own: AppCompat's light themes take
+ * background_material_light, material_grey_50 #fafafa (appcompat's
+ * res/values/values.xml).
+ */
+const windowBackgrounds: Readonly<Record<string, readonly [number, number, number]>> = {
+  'Theme.AppCompat.Light.NoActionBar': [0xfa, 0xfa, 0xfa],
+};
+
+function backgroundOf(theme: string): readonly [number, number, number] {
+  const colour = windowBackgrounds[theme];
+  if (colour === undefined) throw new Error(`The stand-in knows no window background for the theme ${theme}`);
+  return colour;
+}
+
+/** The app's window background, under the system bars. */
+export const windowBackground = backgroundOf(lightTheme);
+
+/**
+ * The keyboard's colour: AOSP's keyboard in its default theme (LXX Light)
+ * paints its keys and the space between them in key_background_lxx_light,
+ * #ECEFF1 (LatinIME's java/res/values/colors.xml).
+ */
+export const keyboardColour: readonly [number, number, number] = [0xec, 0xef, 0xf1];
+
+/**
+ * The keyboard's window: from its top edge to the bottom of the screen, under
+ * the navigation bar at the bottom edge but beside one at a side edge (the
+ * input method's window keeps clear of the side bars only).
+ */
+function drawKeyboard(screen: Picture, window: PhoneWindow, keyboardTop: number): void {
+  const scale = phone.deviceScaleFactor;
+  const [left, right] = [Math.round(window.systemBars.left * scale), Math.round((window.width - window.systemBars.right) * scale)];
+  const colour = Buffer.from([...keyboardColour, 0xff]);
+  for (let y = Math.round(keyboardTop * scale); y < screen.height; y += 1) {
+    screen.rgba.fill(colour, (y * screen.width + left) * 4, (y * screen.width + right) * 4);
+  }
+}
+
+/**
+ * The whole screen, with the page's screenshot placed at the view's frame and,
+ * while it is open, the keyboard drawn from `keyboardTop` down.
+ */
+export function drawPhoneScreen(pageShot: Buffer, frame: ViewFrame, window: PhoneWindow = phoneWindows.portrait, keyboardTop?: number): Buffer {
+  const page = readPng(pageShot);
+  const scale = phone.deviceScaleFactor;
+  const width = Math.round(window.width * scale);
+  const height = Math.round(window.height * scale);
+  const rgba = Buffer.alloc(width * height * 4, Buffer.from([...windowBackground, 0xff]));
+  const [left, top] = [Math.round(frame.x * scale), Math.round(frame.y * scale)];
+  const rowBytes = Math.min(page.width, width - left) * 4;
+  for (let y = 0; y < page.height && top + y < height; y += 1) {
+    page.rgba.copy(rgba, ((top + y) * width + left) * 4, y * page.width * 4, y * page.width * 4 + rowBytes);
+  }
+  const screen = { width, height, rgba };
+  if (keyboardTop !== undefined) drawKeyboard(screen, window, keyboardTop);
+  return writePng(screen);
+}

@@ -1,0 +1,127 @@
+// How the view reports its page's loads to the app in Android's shapes: a
+// load's start and progress, its finish, an HTTP error, a failed load with
+// Android's error code, and Android's own error page where Chromium shows none.
+
+import type { Protocol } from 'devtools-protocol';
+
+import { androidErrorPage, unknownScheme } from '../android/error_page';
+import type { Trace } from '../trace';
+import type { Send } from './chromium_counterparts';
+import type { Report } from './host_bridge';
+import type { PageSessions } from './page_sessions';
+import type { ViewRecords } from './view_records';
+
+// Android's WebViewClient error codes for the network errors a page load can meet.
+const androidErrorCodes: Readonly<Record<string, number>> = {
+  'net::ERR_NAME_NOT_RESOLVED': -2,
+  'net::ERR_NAME_RESOLUTION_FAILED': -2,
+  'net::ERR_CONNECTION_REFUSED': -6,
+  'net::ERR_CONNECTION_RESET': -6,
+  'net::ERR_ADDRESS_UNREACHABLE': -6,
+  'net::ERR_CONNECTION_TIMED_OUT': -8,
+  'net::ERR_TIMED_OUT': -8,
+  'net::ERR_TOO_MANY_REDIRECTS': -9,
+  'net::ERR_UNKNOWN_URL_SCHEME': -10,
+  'net::ERR_SSL_PROTOCOL_ERROR': -11,
+  'net::ERR_CERT_AUTHORITY_INVALID': -11,
+};
+const ERROR_UNKNOWN = -1;
+
+export class LoadReports {
+  constructor(
+    private readonly sessions: PageSessions,
+    private readonly records: ViewRecords,
+    /** The view's page commands, which a dead page refuses. */
+    private readonly send: Send,
+    private readonly report: Report,
+    private readonly trace: Trace,
+  ) {}
+
+  /** Keeps each main-frame document request, for its status and its failure. */
+  onRequestWillBeSent({ type, frameId, requestId, request }: Protocol.Network.RequestWillBeSentEvent, sessionId: string | undefined): void {
+    if (type === 'Document' && this.sessions.sourceOf(sessionId) === 'page' && frameId === this.sessions.mainFrameId) {
+      this.records.documentStarted(requestId, request.url);
+    }
+  }
+
+  onLoadingFinished({ requestId }: Protocol.Network.LoadingFinishedEvent): void {
+    this.records.documentEnded(requestId);
+  }
+
+  onResponse(params: Protocol.Network.ResponseReceivedEvent): void {
+    if (this.records.isDocument(params.requestId) && params.response.status >= 400) {
+      this.report('onHttpError', { url: params.response.url, statusCode: params.response.status, description: params.response.statusText });
+    }
+  }
+
+  onLoadingFailed(params: Protocol.Network.LoadingFailedEvent): void {
+    const url = this.records.documentEnded(params.requestId);
+    // An aborted request is a cancelled or superseded navigation, not a failed page.
+    if (url === undefined || params.canceled || params.errorText === 'net::ERR_ABORTED') return;
+    this.records.lastLoadFailed = true;
+    const code = androidErrorCodes[params.errorText] ?? ERROR_UNKNOWN;
+    this.trace({ kind: 'load-error', url, code, description: params.errorText });
+    // Android reports the finish before the error.
+    this.report('onLoadingFinish', { url, loading: false });
+    this.report('onLoadingError', { url, loading: false, code, description: params.errorText });
+  }
+
+  async onMainFrameCommitted(frame: Protocol.Page.Frame): Promise<void> {
+    await this.refreshHistory();
+    // An error page commits under Chromium's own address; Android reports the address that failed.
+    const url = frame.unreachableUrl ?? this.records.reported(frame.url);
+    this.records.history = { ...this.records.history, url };
+    if (!frame.unreachableUrl && !this.records.isErrorPage(frame.url)) this.records.lastLoadFailed = false;
+    this.report('onLoadingStart', { url, loading: true });
+    this.report('onLoadingProgress', { url, progress: 0.1 });
+  }
+
+  // Android reports history updates within a page as a load start too.
+  async onNavigatedWithinDocument(params: Protocol.Page.NavigatedWithinDocumentEvent): Promise<void> {
+    if (params.frameId !== this.sessions.mainFrameId) return;
+    await this.refreshHistory();
+    this.report('onLoadingStart', { url: params.url, loading: false });
+  }
+
+  onDocumentContent(): void {
+    this.report('onLoadingProgress', { progress: 0.8 });
+  }
+
+  async onLoaded(): Promise<void> {
+    await this.refreshHistory();
+    const { url, title } = this.records.history;
+    this.report('onLoadingProgress', { url, progress: 1 });
+    if (!this.records.lastLoadFailed) {
+      this.report('onLoadingFinish', { url, loading: false });
+      this.trace({ kind: 'page-finished', url, title });
+    }
+  }
+
+  /**
+   * What Android's view does with an address of a scheme it cannot load once
+   * the app let it through (Chromium instead hands it to the desktop and stays
+   * on the page): it reports the failure, ERROR_UNSUPPORTED_SCHEME, and puts
+   * its error page in place of the page.
+   */
+  async showUnknownScheme(url: string): Promise<void> {
+    this.records.lastLoadFailed = true;
+    this.report('onLoadingFinish', { url, loading: false });
+    this.report('onLoadingError', { url, loading: false, ...unknownScheme });
+    this.trace({ kind: 'load-error', url, ...unknownScheme });
+    const page = androidErrorPage(url, unknownScheme.description);
+    this.records.showedErrorPage(page, url);
+    await this.send('Page.navigate', { url: page });
+  }
+
+  private async refreshHistory(): Promise<void> {
+    let navigation: Protocol.Page.GetNavigationHistoryResponse;
+    try {
+      navigation = (await this.send('Page.getNavigationHistory')) as Protocol.Page.GetNavigationHistoryResponse;
+    } catch {
+      // While the page moves to another renderer process the history cannot be
+      // read; the view keeps what it knew, and the page's load reads it again.
+      return;
+    }
+    this.records.readHistory(navigation);
+  }
+}

@@ -1,0 +1,132 @@
+// The navigation questions the view puts to the app, as Android's view asks
+// them: each held document request, each navigation to a scheme that never
+// reaches the network, and each window request loaded in the view; and what
+// the answer does to the request.
+
+import type { Protocol } from 'devtools-protocol';
+import { performance } from 'node:perf_hooks';
+
+import { isSecurePage } from '../android/engine';
+import type { Trace } from '../trace';
+import type { HostBridge } from './host_bridge';
+import { answersReach } from './native_module';
+import { NavigationLocks } from './navigation_locks';
+import { factsOfStart, NavigationStarts, type NavigationFacts } from './navigation_starts';
+import type { PageSessions } from './page_sessions';
+import type { ViewRecords } from './view_records';
+
+// Schemes that never reach the network, so the engine's request pausing never
+// sees them; Chromium reports them as document requests all the same.
+const networkSchemes = new Set(['http:', 'https:']);
+const localSchemes = new Set(['about:', 'data:', 'blob:', 'javascript:', 'chrome-error:']);
+// Android's web view registers content: as a local scheme, as file: is
+// (AwContentClient::AddAdditionalSchemes in android_webview/common/
+// aw_content_client.cc), so a web page cannot even start a navigation to it
+// and the app is never asked; Chromium here knows no content: at all and
+// would ask.
+const localToAndroid = new Set(['content:']);
+
+// Android asks about the address a navigation goes to, fragment and all (an
+// intent: address keeps its intent in it); a request leaves it out.
+const withFragment = ({ url, urlFragment }: Protocol.Network.Request): string => url + (urlFragment ?? '');
+
+/** What the questions ask of the rest of the view. */
+export type QuestionsOfView = {
+  /** Whether the app lets the view open more than one window (its setSupportMultipleWindows). */
+  multipleWindows(): boolean;
+  /** Shows Android's error page for an address of a scheme the engine cannot load, which the app let through. */
+  showUnknownScheme(url: string): Promise<void>;
+};
+
+export class NavigationQuestions {
+  /** The questions this view is waiting on the app to answer. */
+  private readonly locks = new NavigationLocks();
+  /** What the engine said of each document request as it started. */
+  private readonly starts = new NavigationStarts();
+  /** Ends the answers' way to this view's locks. */
+  readonly stop: () => void;
+
+  constructor(
+    private readonly sessions: PageSessions,
+    private readonly records: ViewRecords,
+    private readonly bridge: HostBridge,
+    private readonly trace: Trace,
+    private readonly view: QuestionsOfView,
+  ) {
+    this.stop = answersReach(this.locks);
+  }
+
+  /** Takes a document request as the engine starts it, for the gesture that started it. */
+  onRequestStarted(params: Protocol.Network.RequestWillBeSentEvent): void {
+    this.starts.started(params);
+  }
+
+  /** Navigations to schemes that never reach the network are asked about here, a redirect to one included. */
+  async onRequestWillBeSent(params: Protocol.Network.RequestWillBeSentEvent, sessionId: string | undefined): Promise<void> {
+    if (params.type !== 'Document') return;
+    const mainFrame = this.sessions.sourceOf(sessionId) === 'page' && params.frameId === this.sessions.mainFrameId;
+    const address = withFragment(params.request);
+    const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(params.request.url)?.[0].toLowerCase() ?? '';
+    if (networkSchemes.has(scheme) || localSchemes.has(scheme) || localToAndroid.has(scheme)) return;
+    if ((await this.askApp(address, factsOfStart(params, mainFrame))) && mainFrame) await this.view.showUnknownScheme(address);
+  }
+
+  async onRequestPaused(params: Protocol.Fetch.RequestPausedEvent, sessionId: string): Promise<void> {
+    const { requestId, request, frameId, redirectedRequestId } = params;
+    // Besides documents only cleartext media is held, which a secure page never requests on the phone.
+    if (params.resourceType !== 'Document') {
+      // The view's address lags behind a document just committed, so the frame is asked too.
+      const secure = isSecurePage(this.records.history.url) || isSecurePage(await this.sessions.frameUrl(sessionId, frameId));
+      if (secure) return this.sessions.sendTo(sessionId, 'Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+      return this.sessions.sendTo(sessionId, 'Fetch.continueRequest', { requestId });
+    }
+    const mainFrame = this.sessions.sourceOf(sessionId) === 'page' && frameId === this.sessions.mainFrameId;
+    if (mainFrame && !redirectedRequestId && this.records.tookOwnLoad(request.url)) {
+      return this.sessions.sendTo(sessionId, 'Fetch.continueRequest', { requestId });
+    }
+    const allow = await this.askApp(withFragment(request), this.starts.ofHeld(params, mainFrame));
+    if (allow) await this.sessions.sendTo(sessionId, 'Fetch.continueRequest', { requestId });
+    else await this.sessions.sendTo(sessionId, 'Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+  }
+
+  async onAttached(params: Protocol.Target.AttachedToTargetEvent, parentSession: string | undefined): Promise<void> {
+    // With multiple windows off, Android loads a window request in this view instead.
+    const window = await this.sessions.attached(params, parentSession, this.view.multipleWindows());
+    if (!window) return;
+    this.trace({ kind: 'window-request', url: window.url, method: window.method });
+    // The stand-in cannot tell what started a window request, so it reports no gesture.
+    if (!(await this.askApp(window.url, { isTopFrame: true, hasGesture: false, isRedirect: false }))) return;
+    this.records.startedOwnLoad(window.url);
+    await this.sessions.load(window);
+  }
+
+  /**
+   * Puts a navigation question to the app under a lock of this view's and
+   * waits at the lock for the answer, which comes back through the native
+   * module: at most 250 ms, as on Android, then the navigation goes ahead.
+   */
+  private async askApp(url: string, facts: NavigationFacts): Promise<boolean> {
+    // Not the test environment's `performance`, which reads the wall clock.
+    const started = performance.now();
+    const lock = this.locks.open();
+    try {
+      this.bridge.ask({ ...this.records.history, ...facts, url, loading: true }, lock.id);
+    } catch (error) {
+      // A handler that throws gives no answer; as on Android, the lock runs out and the navigation goes ahead.
+      console.error('The navigation question failed in the app:', error);
+    }
+    const answer = await lock.answer;
+    const allow = answer !== false;
+    this.trace({
+      kind: 'navigation',
+      url,
+      mainFrame: facts.isTopFrame,
+      hasGesture: facts.hasGesture,
+      isRedirect: facts.isRedirect,
+      answer: allow ? 'allow' : 'cancel',
+      answeredInMs: Math.round((performance.now() - started) * 10) / 10,
+      timedOut: answer === undefined,
+    });
+    return allow;
+  }
+}

@@ -1,0 +1,57 @@
+// The props the view has from its host, taken as React Native delivers them:
+// only what differs from what the view already has arrives, and each prop
+// that has a counterpart on the page session is applied there.
+
+import { propCounterparts, type Send } from './chromium_counterparts';
+
+// What a fresh Chromium page already has: scripts run and the HTTP cache is
+// used (Chromium's EmulationHandler and NetworkHandler start so). At creation
+// a command that would set just that is left out; each takes a round trip to
+// the renderer that the bare engine never makes.
+const freshPage: ReadonlyMap<string, string> = new Map([
+  ['Emulation.setScriptExecutionDisabled', JSON.stringify({ value: false })],
+  ['Network.setCacheDisabled', JSON.stringify({ cacheDisabled: false })],
+]);
+
+/** `send`, leaving out the commands that would set what the page has already, as far as `freshPage` knows it. */
+function skippingFreshState(send: Send): Send {
+  const state = new Map(freshPage);
+  return async (method, params) => {
+    const wanted = JSON.stringify(params);
+    if (state.get(method) === wanted) return {};
+    if (state.has(method)) state.set(method, wanted);
+    return send(method, params);
+  };
+}
+
+/** A web view's source, as the component hands it over. */
+export type Source = { readonly uri?: string };
+
+export class PropDelivery {
+  private readonly delivered: Record<string, unknown> = {};
+
+  /** The value last delivered for `prop`. */
+  get(prop: string): unknown {
+    return this.delivered[prop];
+  }
+
+  /**
+   * Takes `props`, applying each one that changed on the page session through
+   * `send`; resolves with a source that changed, which the caller loads once
+   * the whole update is applied, as Android keeps it until then
+   * (RNCWebViewManagerImpl.onAfterUpdateTransaction).
+   */
+  async deliver(props: Readonly<Record<string, unknown>>, send: Send): Promise<Source | undefined> {
+    const sending = Object.keys(this.delivered).length === 0 ? skippingFreshState(send) : send;
+    let source: Source | undefined;
+    for (const [prop, value] of Object.entries(props)) {
+      // Props reach the native side as serialised values, so they are compared as such.
+      if (typeof value === 'function' || JSON.stringify(value) === JSON.stringify(this.delivered[prop])) continue;
+      this.delivered[prop] = value;
+      const counterpart = propCounterparts[prop];
+      if (prop === 'newSource') source = value as Source;
+      else if (counterpart?.at === 'session' && value !== undefined) await counterpart.apply(sending, value as never);
+    }
+    return source;
+  }
+}
