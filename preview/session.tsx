@@ -1,7 +1,17 @@
-// One preview run of the app in the Chromium stand-in; started by cli.js,
-// which passes its options in TERVOLO_PREVIEW. A failure here fails the test,
-// and cli.js says its message's first line; an error that knows what the
-// person should do next carries it as `advice`.
+/**
+ * One preview run of the app in the Chromium stand-in; started by cli.js,
+ * which passes its options in TERVOLO_PREVIEW. A failure here fails the test,
+ * and cli.js says its message's first line; an error that knows what the
+ * person should do next carries it as `advice`.
+ *
+ * Jest frees a file's globals for the files after it; with one file and the
+ * process ending after it there are none, and React's scheduler, reading the
+ * clock once the file is over, would only make it print a warning at the
+ * person. The setting goes in this header, so the project's config, which
+ * keys every transform in Jest's cache, stays the one the tests use.
+ *
+ * @jest-environment-options {"globalsCleanup": "off"}
+ */
 
 import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
