@@ -1,7 +1,7 @@
 // Just enough PNG for the stand-in's pictures: reading Chromium's
 // screenshots (8-bit RGB or RGBA, not interlaced) and writing RGBA.
 
-import { deflateSync, inflateSync } from 'node:zlib';
+import { crc32, deflateSync, inflateSync } from 'node:zlib';
 
 export type Picture = { readonly width: number; readonly height: number; readonly rgba: Buffer };
 
@@ -21,18 +21,23 @@ function paeth(left: number, up: number, upLeft: number): number {
   return toUp <= toUpLeft ? up : upLeft;
 }
 
-/** Undoes one row's filter in place: `row` holds the filtered bytes, `above` the row before, unfiltered. */
-function unfilter(filter: number, row: Buffer, above: Buffer | undefined, channels: number): void {
-  for (let x = 0; x < row.length; x += 1) {
-    const left = x >= channels ? row[x - channels] : 0;
-    const up = above ? above[x] : 0;
-    const upLeft = above && x >= channels ? above[x - channels] : 0;
-    let predicted = 0;
-    if (filter === 1) predicted = left;
-    else if (filter === 2) predicted = up;
-    else if (filter === 3) predicted = (left + up) >> 1;
-    else if (filter === 4) predicted = paeth(left, up, upLeft);
-    row[x] = (row[x] + predicted) & 0xff;
+/**
+ * Undoes one row's filter in place: `row` holds the filtered bytes, `above`
+ * the row before, unfiltered (zeros for the first row). One plain loop per
+ * filter: a screenshot is millions of bytes, filtered alike row after row.
+ */
+function unfilter(filter: number, row: Buffer, above: Buffer, channels: number): void {
+  const length = row.length;
+  if (filter === 1) {
+    for (let x = channels; x < length; x += 1) row[x] = (row[x] + row[x - channels]) & 0xff;
+  } else if (filter === 2) {
+    for (let x = 0; x < length; x += 1) row[x] = (row[x] + above[x]) & 0xff;
+  } else if (filter === 3) {
+    for (let x = 0; x < channels; x += 1) row[x] = (row[x] + (above[x] >> 1)) & 0xff;
+    for (let x = channels; x < length; x += 1) row[x] = (row[x] + ((row[x - channels] + above[x]) >> 1)) & 0xff;
+  } else if (filter === 4) {
+    for (let x = 0; x < channels; x += 1) row[x] = (row[x] + above[x]) & 0xff;
+    for (let x = channels; x < length; x += 1) row[x] = (row[x] + paeth(row[x - channels], above[x], above[x - channels])) & 0xff;
   }
 }
 
@@ -58,32 +63,29 @@ export function readPng(png: Buffer): Picture {
   const raw = inflateSync(Buffer.concat(data));
   const stride = width * channels;
   const rows = Buffer.alloc(stride * height);
+  const none = Buffer.alloc(stride);
   for (let y = 0; y < height; y += 1) {
     raw.copy(rows, y * stride, y * (stride + 1) + 1, (y + 1) * (stride + 1));
     const row = rows.subarray(y * stride, (y + 1) * stride);
     const filter = raw[y * (stride + 1)];
-    if (filter !== 0) unfilter(filter, row, y > 0 ? rows.subarray((y - 1) * stride, y * stride) : undefined, channels);
+    if (filter !== 0) unfilter(filter, row, y > 0 ? rows.subarray((y - 1) * stride, y * stride) : none, channels);
   }
   if (channels === 4) return { width, height, rgba: rows };
   const rgba = Buffer.alloc(width * height * 4, 0xff);
-  for (let pixel = 0; pixel < width * height; pixel += 1) rows.copy(rgba, pixel * 4, pixel * 3, pixel * 3 + 3);
+  for (let from = 0, to = 0; from < rows.length; from += 3, to += 4) {
+    rgba[to] = rows[from];
+    rgba[to + 1] = rows[from + 1];
+    rgba[to + 2] = rows[from + 2];
+  }
   return { width, height, rgba };
 }
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
 
 function chunk(type: string, body: Buffer): Buffer {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(body.length, 0);
   head.write(type, 4, 'ascii');
-  let crc = 0xffffffff;
-  for (const byte of Buffer.concat([head.subarray(4), body])) crc = crcTable[(crc ^ byte) & 0xff] ^ (crc >>> 8);
   const tail = Buffer.alloc(4);
-  tail.writeUInt32BE((crc ^ 0xffffffff) >>> 0, 0);
+  tail.writeUInt32BE(crc32(body, crc32(head.subarray(4))), 0);
   return Buffer.concat([head, body, tail]);
 }
 
