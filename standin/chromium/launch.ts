@@ -172,10 +172,16 @@ async function waitForEndpoint(running: Running, profileDir: string, timeoutMs: 
   throw launchError('ended', profileDir, `Chromium ended before opening its DevTools port, with ${describeExit(exit)}`, running);
 }
 
+/**
+ * Everything here talks through `send` and the client's events, so the client
+ * is given no protocol description: it would otherwise fetch the browser's
+ * own (about a megabyte of JSON) and build a method for every command in it
+ * before the first message, a tenth of a second of each launch.
+ */
+const noDescription: CDP.Protocol = { version: { major: '1', minor: '3' }, domains: [] };
+
 function connectToBrowser(endpoint: string): Promise<CDP.Client> {
-  const { hostname, port } = new URL(endpoint);
-  // Host and port too: the client fetches the browser's own protocol description from them.
-  return CDP({ host: hostname, port: Number(port), target: endpoint });
+  return CDP({ target: endpoint, protocol: noDescription });
 }
 
 async function killNow(running: Running): Promise<void> {
