@@ -3,7 +3,7 @@
 // lies under it, the window background of the app's theme, and the soft
 // keyboard over the bottom of the window while it is open.
 
-import { lightTheme } from '../../plugins/with_light_blue_theme';
+import lightTheme from '../../plugins/light_theme.json';
 import { phone, phoneWindows, type PhoneWindow, type ViewFrame } from '../chromium/phone_page';
 import { readPng, writePng, type Picture } from './png';
 
