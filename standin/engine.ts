@@ -16,7 +16,7 @@ export async function launchEngine(props: Readonly<Record<string, unknown>>, opt
   const launch = launchFor(props);
   // Watched on a display, the view is a window of its own, not a browser's tab.
   const appWindow = options.headless === false;
-  const chromium = await launchChromium({
+  const chromium = await (options.launch ?? launchChromium)({
     profileDir: options.profileDir,
     headless: options.headless,
     hostResolverRules: options.hostResolverRules,

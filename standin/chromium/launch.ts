@@ -8,7 +8,7 @@
 // file would drive (and at the end close) a browser this launch never started.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir } from 'node:fs/promises';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import CDP from 'chrome-remote-interface';
@@ -222,12 +222,16 @@ async function connectOrStop(running: Running, profileDir: string, timeoutMs: nu
   throw launchError('no-connection', profileDir, `Could not connect to Chromium at ${endpoint}: ${failure}`, running);
 }
 
-/** Starts Chromium on the given profile and connects to its browser target. */
+/**
+ * Starts Chromium on the given profile and connects to its browser target.
+ * Everything up to the spawn happens within the call, so the browser is on
+ * its way even while the caller goes on with other work before it awaits.
+ */
 export async function launchChromium(options: ChromiumOptions): Promise<Chromium> {
   const binary = options.binary ?? chromiumPath();
   const profileDir = path.resolve(options.profileDir);
-  await mkdir(profileDir, { recursive: true });
-  await writePreferences(profileDir, options.preferences ?? {});
+  mkdirSync(profileDir, { recursive: true });
+  writePreferences(profileDir, options.preferences ?? {});
   const running = await startProcess(binary, chromiumSwitches({ ...options, profileDir }, process.getuid?.() === 0));
   const client = await connectOrStop(running, profileDir, options.startTimeoutMs ?? defaultStartTimeoutMs);
   let closing: Promise<void> | undefined;

@@ -8,7 +8,9 @@ import type { Protocol } from 'devtools-protocol';
 
 import { certificateErrorsTakenOver, didCrash, downloadBehaviour } from '../android/engine';
 import { withinMs } from '../bounded';
+import type { Chromium } from '../chromium/launch';
 import { phoneWindows, setViewMetrics, windowFrame, type Orientation, type PageTarget, type PhoneWindow, type ViewFrame } from '../chromium/phone_page';
+import type { ChromiumOptions } from '../chromium/switches';
 import type { Trace } from '../trace';
 import type { Send } from './chromium_counterparts';
 import { anySession, browserOnly, on, pageOnly, pageOrFrames, subscribe, type Subscription } from './event_table';
@@ -36,6 +38,11 @@ export type ViewOptions = {
   readonly orientation?: Orientation;
   /** The phone's input-method manager, which shows the keyboard for the page's fields; without one there is none. */
   readonly inputMethods?: InputMethodManager;
+  /**
+   * Starts the browser for a launch; default `launchChromium`. A run may hand
+   * over one it started earlier, if it was started with exactly these options.
+   */
+  readonly launch?: (options: ChromiumOptions) => Promise<Chromium>;
 };
 
 /** The engine behind a view, which the run owns: a DevTools connection and new phone pages in it. */
