@@ -17,11 +17,12 @@ import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { serviceHost } from '../app/login_screen';
-import { MyApp } from '../app/main';
+import { serviceHost } from '../app/service';
 import { siteHostRules, startTestSite, type TestSite } from '../e2e/site/site';
 import { withinMs } from '../standin/bounded';
-import { loopbackOnly, runApp, type RunningApp, type TraceEntry } from '../standin/index';
+import { loopbackOnly } from '../standin/chromium/switches';
+import type { RunningApp, TraceEntry } from '../standin/index';
+import { headStart, type RunLaunch } from './head_start';
 
 type PreviewOptions = {
   demo: boolean;
@@ -56,9 +57,28 @@ function unwritten(what: string, flag: string, file: string, error: unknown): Er
   });
 }
 
+/**
+ * The app's root and the stand-in, loaded only once the engine is on its way:
+ * they take longer to load than the engine takes to start.
+ */
+function loadAppAndStandIn() {
+  /* eslint-disable @typescript-eslint/no-require-imports -- loaded here, not with this file, so the engine starts first */
+  const { MyApp } = require('../app/main') as typeof import('../app/main');
+  const { runApp } = require('../standin/index') as typeof import('../standin/index');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return { MyApp, runApp };
+}
+
 it('runs the app', async () => {
   const site = options.demo ? await startTestSite({ serviceHost }) : undefined;
   const profileDir = options.profile ?? options.throwAwayProfile ?? mkdtempSync(path.join(tmpdir(), 'tervolo-preview-'));
+  const launch: RunLaunch = {
+    profileDir,
+    headless: !options.display,
+    hostResolverRules: hostRules(site),
+    trustedSpkiPins: [...options.trustSpki, ...(site ? [site.spkiPin] : [])],
+  };
+  const engine = headStart(launch);
   // The first write that fails stops the trace; the run then ends as a failure, once the engine is closed.
   let traceFailure: Error | undefined;
   const writeTrace = (write: () => void) => {
@@ -82,11 +102,10 @@ it('runs the app', async () => {
 
   let app: RunningApp | undefined;
   try {
+    const { MyApp, runApp } = loadAppAndStandIn();
     app = await runApp(<MyApp />, {
-      profileDir,
-      headless: !options.display,
-      hostResolverRules: hostRules(site),
-      trustedSpkiPins: [...options.trustSpki, ...(site ? [site.spkiPin] : [])],
+      ...launch,
+      launch: engine.launch,
       trace: (entry) => {
         record(entry);
         if (entry.kind === 'page-finished' || entry.kind === 'load-error') firstPage();
@@ -120,6 +139,7 @@ it('runs the app', async () => {
     record({ kind: 'end', ...app.view.state(), pages, ...app.summary() });
   } finally {
     await app?.close();
+    await engine.close();
     await site?.close();
     if (!options.profile) rmSync(profileDir, { recursive: true, force: true, maxRetries: 5 });
   }
