@@ -7,6 +7,10 @@
 
 'use strict';
 
+// Node keeps the compiled code of the test runner's own modules (Jest, Babel)
+// on disk for the next run, which then loads them in a fraction of the time.
+require('node:module').enableCompileCache?.();
+
 const { spawnSync } = require('node:child_process');
 const { existsSync, mkdtempSync, rmSync } = require('node:fs');
 const os = require('node:os');
