@@ -128,14 +128,18 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
 
   const stopHandOffs = systemLinks.listen((launch) => viewOptions.trace?.({ kind: 'hand-off', ...launch }));
   let engine: RunningEngine | undefined;
+  let laidOut: Promise<ViewFrame> | undefined;
   try {
-    const frame = await appWindow.start();
+    // The engine is started from the props of the first render, as Android creates the native view, and the app is laid out meanwhile.
     const bridge = bridgeFor(host());
-    engine = await launchEngine(bridge.props(), viewOptions, frame, window);
-    view = await NativeWebView.create(engine, engine.firstPage, bridge, { ...viewOptions, frame, inputMethods: appWindow.keyboard });
+    laidOut = appWindow.start();
+    engine = await launchEngine(bridge.props(), viewOptions, laidOut, window);
+    view = await NativeWebView.create(engine, engine.firstPage, bridge, { ...viewOptions, frame: await laidOut, inputMethods: appWindow.keyboard });
   } catch (error) {
     await engine?.close();
     stopHandOffs();
+    // A layout still under way when the launch failed would go on into the unmounted tree.
+    await laidOut?.catch(() => undefined);
     act(() => renderer.unmount());
     throw error;
   }
