@@ -143,15 +143,19 @@ export class NativeWebView {
       taking: () => !this.closed && this.renderer === 'alive',
       open: () => !this.closed,
     });
-    await this.sessions.start();
-    // Crashes are told per target, and only to a client that follows targets.
-    await this.sendToBrowser('Target.setDiscoverTargets', { discover: true });
-    await this.sendToBrowser('Browser.setDownloadBehavior', downloadBehaviour(this.options.profileDir));
-    await this.send('Security.enable');
-    await this.send('Security.setOverrideCertificateErrors', certificateErrorsTakenOver);
-    // The app's theme is light, and the web view reports it to pages as their colour scheme.
-    await this.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'light' }] });
-    if (this.options.inputMethods) this.ime = await ImeAdapter.attach(this.send, this.options.inputMethods);
+    // Sent together: each target keeps its commands in order, and all are in place before the source loads.
+    const [, ime] = await Promise.all([
+      this.sessions.start(),
+      this.options.inputMethods ? ImeAdapter.attach(this.send, this.options.inputMethods) : undefined,
+      // Crashes are told per target, and only to a client that follows targets.
+      this.sendToBrowser('Target.setDiscoverTargets', { discover: true }),
+      this.sendToBrowser('Browser.setDownloadBehavior', downloadBehaviour(this.options.profileDir)),
+      this.send('Security.enable'),
+      this.send('Security.setOverrideCertificateErrors', certificateErrorsTakenOver),
+      // The app's theme is light, and the web view reports it to pages as their colour scheme.
+      this.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'light' }] }),
+    ]);
+    this.ime = ime;
     await this.deliver();
   }
 
