@@ -4,7 +4,9 @@
 // The bare side is the stand-in's own launcher and phone page with nothing of
 // the app's: the same switches (both go through launchChromium), the same
 // DevTools connection, the same page, no React tree, no held requests, no
-// domains beyond Page.
+// domains beyond Page. The held side is the bare one holding its requests as
+// the view does, each let go as soon as it is paused: the cost of asking
+// before every navigation, with no one to ask.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +17,7 @@ import { launchApp } from '../e2e/launch_app';
 import { siteHostRules, type TestSite } from '../e2e/site/site';
 import { launchChromium } from '../standin/chromium/launch';
 import { openPhonePage } from '../standin/chromium/phone_page';
+import { heldRequests } from '../standin/view/page_sessions';
 import { browserPid, treePss } from './pss';
 
 export type EngineRun = {
@@ -96,11 +99,18 @@ async function startApp(site: TestSite): Promise<Side> {
   };
 }
 
-async function startBare(site: TestSite): Promise<Side> {
+async function startBare(site: TestSite, { holding = false } = {}): Promise<Side> {
   const profileDir = freshProfile();
   const chromium = await launchChromium({ profileDir, hostResolverRules: siteHostRules(site), trustedSpkiPins: [site.spkiPin] });
   const page = await openPhonePage(chromium);
   const send = (method: string, params?: object) => chromium.client.send(method as never, params as never, page.sessionId);
+  if (holding) {
+    chromium.client.on('event', (message: { method: string; sessionId?: string; params?: { requestId?: string } }) => {
+      if (message.method !== 'Fetch.requestPaused' || message.sessionId !== page.sessionId) return;
+      send('Fetch.continueRequest', { requestId: message.params?.requestId }).catch(() => undefined);
+    });
+    await send('Fetch.enable', heldRequests);
+  }
   // One load event at a time is awaited, so the next one is the page's.
   let loads = 0;
   let heard = 0;
@@ -123,11 +133,30 @@ async function startBare(site: TestSite): Promise<Side> {
   };
 }
 
-export type SideName = 'app' | 'bare';
+export type SideName = 'app' | 'bare' | 'held';
+
+const start: Record<SideName, (site: TestSite) => Promise<Side>> = {
+  app: startApp,
+  bare: (site) => startBare(site),
+  held: (site) => startBare(site, { holding: true }),
+};
+
+/** From the call that starts the engine to the login page's load, and nothing after it. */
+export async function coldStartMs(side: SideName, site: TestSite): Promise<number> {
+  const started = process.hrtime.bigint();
+  const view = await start[side](site);
+  try {
+    await view.loaded(loginUrl);
+    return elapsed(started);
+  } finally {
+    await view.close();
+    rmSync(view.profileDir, { recursive: true, force: true });
+  }
+}
 
 export async function engineRun(side: SideName, site: TestSite, plan: RunPlan): Promise<EngineRun> {
   const started = process.hrtime.bigint();
-  const view = side === 'app' ? await startApp(site) : await startBare(site);
+  const view = await start[side](site);
   try {
     await view.loaded(loginUrl);
     const coldStartMs = elapsed(started);

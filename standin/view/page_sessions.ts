@@ -36,8 +36,8 @@ const heldDocuments = { patterns: [{ resourceType: 'Document', requestStage: 'Re
 // The view reads only the main document's status and failures from the
 // network events: no bodies or posted data are kept for it to fetch later.
 const reportsOnly = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 };
-// In pages and frames, cleartext media too, for the view to refuse on a secure page.
-const heldRequests = { patterns: [...heldDocuments.patterns, ...mixedMedia] };
+/** What a page or frame holds: its documents, and cleartext media, for the view to refuse on a secure page. */
+export const heldRequests = { patterns: [...heldDocuments.patterns, ...mixedMedia] };
 // New frames and windows start paused, so they are set up before their first request.
 const pausedAttach = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
 
