@@ -1,7 +1,7 @@
 // Just enough PNG for the stand-in's pictures: reading Chromium's
 // screenshots (8-bit RGB or RGBA, not interlaced) and writing RGBA.
 
-import { crc32, deflateSync, inflateSync } from 'node:zlib';
+import { constants, crc32, deflateSync, inflateSync } from 'node:zlib';
 
 export type Picture = { readonly width: number; readonly height: number; readonly rgba: Buffer };
 
@@ -96,5 +96,6 @@ export function writePng({ width, height, rgba }: Picture): Buffer {
   header.set([8, 6, 0, 0, 0], 8);
   const raw = Buffer.alloc((width * 4 + 1) * height);
   for (let y = 0; y < height; y += 1) rgba.copy(raw, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4);
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+  // The fastest compression: about a third of the default's time on a phone screen, for a file half as large again.
+  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(raw, { level: constants.Z_BEST_SPEED })), chunk('IEND', Buffer.alloc(0))]);
 }
