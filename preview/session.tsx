@@ -23,6 +23,7 @@ import { withinMs } from '../standin/bounded';
 import { loopbackOnly } from '../standin/chromium/switches';
 import type { RunningApp, TraceEntry } from '../standin/index';
 import { headStart, type RunLaunch } from './head_start';
+import { rememberedLaunch } from './remembered_launch';
 
 type PreviewOptions = {
   demo: boolean;
@@ -72,13 +73,15 @@ function loadAppAndStandIn() {
 it('runs the app', async () => {
   const site = options.demo ? await startTestSite({ serviceHost }) : undefined;
   const profileDir = options.profile ?? options.throwAwayProfile ?? mkdtempSync(path.join(tmpdir(), 'tervolo-preview-'));
-  const launch: RunLaunch = {
+  const engineOptions: RunLaunch = {
     profileDir,
     headless: !options.display,
     hostResolverRules: hostRules(site),
     trustedSpkiPins: [...options.trustSpki, ...(site ? [site.spkiPin] : [])],
   };
-  const engine = headStart(launch);
+  // A kept profile's engine starts only once the app asks: a head start that the
+  // app then turned down would have left its preferences in the person's folder.
+  const engine = headStart(engineOptions, { recall: (run) => (options.profile === undefined ? rememberedLaunch(run) : undefined) });
   // The first write that fails stops the trace; the run then ends as a failure, once the engine is closed.
   let traceFailure: Error | undefined;
   const writeTrace = (write: () => void) => {
@@ -104,7 +107,7 @@ it('runs the app', async () => {
   try {
     const { MyApp, runApp } = loadAppAndStandIn();
     app = await runApp(<MyApp />, {
-      ...launch,
+      ...engineOptions,
       launch: engine.launch,
       trace: (entry) => {
         record(entry);
