@@ -10,8 +10,8 @@ import path from 'node:path';
 import type { ReactElement } from 'react';
 
 import { MyApp } from '../app/main';
-import type { Orientation } from '../standin/chromium/phone_page';
 import { runApp, type RunningApp, type TraceEntry } from '../standin/index';
+import type { Orientation } from '../standin/phone/window';
 import { siteHostRules, type TestSite } from './site/site';
 
 export type Launched = RunningApp & { readonly trace: TraceEntry[]; readonly profileDir: string };
