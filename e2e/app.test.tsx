@@ -483,9 +483,10 @@ describe('the page as the engine renders it', () => {
       const { fonts } = (await app.view.send('CSS.getPlatformFontsForNode', { nodeId })) as { fonts: { familyName: string }[] };
       return fonts[0]?.familyName;
     };
-    expect(await family('#plain-text')).toBe('Noto Sans');
-    expect(await family('#serif-text')).toBe('Noto Sans');
-    expect(await family('#mono-text')).toBe('DejaVu Sans Mono');
+    // Android's Roboto, and Droid Sans Mono under the name Debian packages it by.
+    expect(await family('#plain-text')).toBe('Roboto');
+    expect(await family('#serif-text')).toBe('Roboto');
+    expect(await family('#mono-text')).toBe('Noto Mono');
   });
 
   it('has no Web SQL, where the phone has it on: this Chromium no longer has it at all', async () => {
