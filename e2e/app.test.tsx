@@ -402,12 +402,24 @@ describe('what the engine keeps', () => {
 });
 
 describe('a refused connection', () => {
-  it('shows the engine’s own error page with nothing of ours over it', async () => {
+  it('shows Android’s own error page, with its picture, with nothing of ours over it', async () => {
     const app = await launch({ servicePort: await refusingPort() });
     try {
       await app.waitFor(`location.href.startsWith('chrome-error://')`);
       const { frameTree } = (await app.view.send('Page.getFrameTree')) as { frameTree: { frame: { unreachableUrl?: string } } };
       expect(frameTree.frame.unreachableUrl).toBe(loginUrl);
+      await app.waitFor(`document.title === 'Webpage not available'`);
+      expect(
+        await app.evaluate(`(() => {
+          const picture = document.querySelector('img');
+          return [picture.width, picture.height, picture.complete && picture.naturalWidth > 0, [...document.querySelectorAll('h2, p')].map((node) => node.innerHTML)];
+        })()`),
+      ).toEqual([
+        50,
+        26,
+        true,
+        ['Webpage not available', `The webpage at <strong>${loginUrl}</strong> could not be loaded because:`, 'net::ERR_CONNECTION_REFUSED'],
+      ]);
       expect(app.hostTypes()).toEqual(['RNCSafeAreaView', 'View', 'View', 'RNCWebView']);
     } finally {
       await app.close();
