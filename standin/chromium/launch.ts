@@ -107,7 +107,9 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined>
 function startProcess(binary: string, switches: readonly string[]): Promise<Running> {
   // fds 3 and 4 are the lifeline's pipe: held here, never written, and closed
   // by the kernel when this process goes, which ends the browser.
-  const child = spawn(binary, switches, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  // The environment is handed over as this module sees it: a test runner may
+  // give its tests an environment of their own (a virtual display's DISPLAY, say).
+  const child = spawn(binary, switches, { env: process.env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
   // Held open, but not holding this process's event loop open.
   for (const end of child.stdio.slice(3)) (end as unknown as { unref?: () => void } | null)?.unref?.();
   let listening: (url: string) => void = () => {};
