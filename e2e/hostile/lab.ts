@@ -94,10 +94,11 @@ async function appAnswers(app: Launched): Promise<boolean> {
 
 /** The engine's error page with its code, or the address shown. */
 async function stateOf(app: RunningApp): Promise<string> {
-  // The error page fills in its code once its own script has run.
-  await eventually(() => app.evaluate<boolean>(`!location.href.startsWith('chrome-error://') || Boolean(document.querySelector('.error-code')?.textContent)`), 3_000);
+  // Android's page, in Chromium's place once it has committed, ends with the error's name.
+  const code = `document.querySelector('body > p:last-of-type')?.textContent?.trim().replace(/^net::/, '') ?? ''`;
+  await eventually(() => app.evaluate<boolean>(`!location.href.startsWith('chrome-error://') || Boolean(${code})`), 3_000);
   const shown = await app
-    .evaluate<{ url: string; code: string }>(`({ url: location.href, code: document.querySelector('.error-code')?.textContent?.trim() ?? '' })`)
+    .evaluate<{ url: string; code: string }>(`({ url: location.href, code: ${code} })`)
     .catch(() => undefined);
   if (shown === undefined) return 'no answer from the page';
   if (shown.url.startsWith('chrome-error://')) return `engine error page ${shown.code}`.trim();

@@ -8,7 +8,8 @@ import type { Protocol } from 'devtools-protocol';
 
 import { certificateErrorsTakenOver, didCrash, downloadBehaviour } from '../android/engine';
 import { withinMs } from '../bounded';
-import { phoneWindows, setViewMetrics, windowFrame, type Orientation, type PageTarget, type PhoneWindow, type ViewFrame } from '../chromium/phone_page';
+import { setViewMetrics, type PageTarget } from '../chromium/phone_page';
+import { phoneWindows, windowFrame, type Orientation, type PhoneWindow, type ViewFrame } from '../phone/window';
 import type { Trace } from '../trace';
 import type { Send } from './chromium_counterparts';
 import { anySession, browserOnly, on, pageOnly, pageOrFrames, subscribe, type Subscription } from './event_table';
