@@ -1,6 +1,6 @@
 // A virtual X display (Debian's Xvfb) for the runs a person would watch, and
 // pictures of what it shows (x11-apps' xwd). It listens on a local socket
-// only, never on the network, and ends with the run.
+// only, never on the network, and ends with the run, however the run ends.
 
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -24,8 +24,14 @@ const stopTimeoutMs = 5_000;
 
 /** Starts Xvfb on a free display number, which it picks itself and writes to fd 3 (-displayfd). */
 export async function startVirtualDisplay({ width, height }: { width: number; height: number }): Promise<VirtualDisplay> {
-  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp', '-nolisten', 'local'], {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+  // Xvfb has no way of its own to end with its parent, so a shell holds it on a
+  // lifeline: when this process ends, however it ends, its end of the shell's
+  // stdin closes, `read` returns and the shell ends Xvfb. (A job in the
+  // background reads /dev/null unless told otherwise, hence fd 4.)
+  const xvfb = ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp', '-nolisten', 'local'];
+  const lifeline = 'exec 4<&0; Xvfb "$@" & xvfb=$!; (read _ <&4; kill $xvfb) & wait $xvfb';
+  const child = spawn('sh', ['-c', lifeline, 'sh', ...xvfb], {
+    stdio: ['pipe', 'ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
@@ -39,6 +45,7 @@ export async function startVirtualDisplay({ width, height }: { width: number; he
     child.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}: ${stderr}`)));
   });
   const number = await withinMs(displayNumber, startTimeoutMs, 'Xvfb to give its display number').catch((error: unknown) => {
+    child.stdin?.end();
     child.kill('SIGKILL');
     throw error instanceof TimedOut ? new TimedOut(`${error.message}: ${stderr}`) : error;
   });
@@ -56,7 +63,7 @@ export async function startVirtualDisplay({ width, height }: { width: number; he
     async close() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = once(child, 'exit');
-      child.kill('SIGTERM');
+      child.stdin?.end();
       await withinMs(exited, stopTimeoutMs, 'Xvfb to end').catch(() => child.kill('SIGKILL'));
     },
   };
