@@ -24,15 +24,21 @@ const stopTimeoutMs = 5_000;
 
 /** Starts Xvfb on a free display number, which it picks itself and writes to fd 3 (-displayfd). */
 export async function startVirtualDisplay({ width, height }: { width: number; height: number }): Promise<VirtualDisplay> {
-  // Xvfb has no way of its own to end with its parent, so a shell holds it on a
-  // lifeline: when this process ends, however it ends, its end of the shell's
-  // stdin closes, `read` returns and the shell ends Xvfb. (A job in the
-  // background reads /dev/null unless told otherwise, hence fd 4.)
-  const xvfb = ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp', '-nolisten', 'local'];
-  const lifeline = 'exec 4<&0; Xvfb "$@" & xvfb=$!; (read _ <&4; kill $xvfb) & wait $xvfb';
-  const child = spawn('sh', ['-c', lifeline, 'sh', ...xvfb], {
-    stdio: ['pipe', 'ignore', 'pipe', 'pipe'],
-  });
+  // Xvfb has no way of its own to end with its parent, so a shell watches over
+  // it: once a second it looks whether this process still lives, and when it
+  // is gone, however it went, the shell ends Xvfb. A TERM (close) ends it too.
+  // Only Linux's abstract socket: with -displayfd Xvfb takes no lock file, and
+  // a second display would take over the first one's socket file in
+  // /tmp/.X11-unix; an abstract name is refused while in use, so each display
+  // gets a number of its own.
+  const xvfb = ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp', '-nolisten', 'unix'];
+  const watchdog = [
+    'Xvfb "$@" & xvfb=$!',
+    "trap 'kill $xvfb 2>/dev/null' TERM",
+    'while kill -0 $xvfb 2>/dev/null && kill -0 $PPID 2>/dev/null; do sleep 1; done',
+    'kill $xvfb 2>/dev/null; wait $xvfb',
+  ].join('\n');
+  const child = spawn('sh', ['-c', watchdog, 'sh', ...xvfb], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const displayNumber = new Promise<string>((resolve, reject) => {
@@ -45,8 +51,7 @@ export async function startVirtualDisplay({ width, height }: { width: number; he
     child.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}: ${stderr}`)));
   });
   const number = await withinMs(displayNumber, startTimeoutMs, 'Xvfb to give its display number').catch((error: unknown) => {
-    child.stdin?.end();
-    child.kill('SIGKILL');
+    child.kill('SIGTERM');
     throw error instanceof TimedOut ? new TimedOut(`${error.message}: ${stderr}`) : error;
   });
   const name = `:${number}`;
@@ -63,7 +68,7 @@ export async function startVirtualDisplay({ width, height }: { width: number; he
     async close() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = once(child, 'exit');
-      child.stdin?.end();
+      child.kill('SIGTERM');
       await withinMs(exited, stopTimeoutMs, 'Xvfb to end').catch(() => child.kill('SIGKILL'));
     },
   };
