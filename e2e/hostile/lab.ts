@@ -3,7 +3,7 @@
 // case ends with is an Outcome: what a person is left with.
 
 import { serviceHost } from '../../app/login_screen';
-import { eventually, pause } from '../../standin/bounded';
+import { eventually, withinMs } from '../../standin/bounded';
 import type { RunningApp, TraceEntry } from '../../standin/index';
 import { launchApp, type Launched } from '../launch_app';
 import { startPlainSite, type PlainSite } from '../site/plain_site';
@@ -75,8 +75,8 @@ export async function goTo(app: Launched, url: string): Promise<boolean> {
 // Script run in the view with a bound, so a page that hangs its renderer
 // shows up as a lost view instead of a stuck case.
 async function answersScript(app: RunningApp): Promise<boolean> {
-  const answer = app.evaluate<number>('6 * 7').catch(() => undefined);
-  return (await Promise.race([answer, pause(5_000).then(() => undefined)])) === 42;
+  const answer = await withinMs(app.evaluate<number>('6 * 7'), 5_000, 'the page to answer a script').catch(() => undefined);
+  return answer === 42;
 }
 
 let checks = 0;
