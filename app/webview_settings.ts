@@ -20,12 +20,7 @@ export const ForceDark = { FORCE_DARK_OFF: 0, FORCE_DARK_AUTO: 1, FORCE_DARK_ON:
 export const OverScrollMode = { OVER_SCROLL_ALWAYS: 0, OVER_SCROLL_IF_CONTENT_SCROLLS: 1, OVER_SCROLL_NEVER: 2 } as const;
 
 /** Android's scroll-bar styles (View.SCROLLBARS_*). */
-export const ScrollBarStyle = {
-  SCROLLBARS_INSIDE_OVERLAY: 0,
-  SCROLLBARS_INSIDE_INSET: 16777216,
-  SCROLLBARS_OUTSIDE_OVERLAY: 33554432,
-  SCROLLBARS_OUTSIDE_INSET: 50331648,
-} as const;
+export const ScrollBarStyle = { SCROLLBARS_INSIDE_OVERLAY: 0, SCROLLBARS_INSIDE_INSET: 16777216, SCROLLBARS_OUTSIDE_OVERLAY: 33554432, SCROLLBARS_OUTSIDE_INSET: 50331648 } as const;
 
 /** Android's vertical scroll-bar positions (View.SCROLLBAR_POSITION_*). */
 export const VerticalScrollbarPosition = { SCROLLBAR_POSITION_DEFAULT: 0, SCROLLBAR_POSITION_LEFT: 1, SCROLLBAR_POSITION_RIGHT: 2 } as const;
@@ -62,10 +57,8 @@ export type Route<V> =
   /** This component cannot set it; the engine keeps `actual`. */
   | { readonly via: 'gap'; readonly actual: unknown; readonly why: string };
 
-/**
- * A row's reason. The docs and the tests read it; the phone never does, so the
- * app's bundle carries an empty text in its place (babel.config.js).
- */
+// A row's reason: the docs and the tests read it, the phone never does, so the
+// app's bundle carries an empty text in its place (babel.config.js).
 const because = (reason: string): string => reason;
 
 type Row<V> = { readonly value: V } & Route<V>;
@@ -180,12 +173,7 @@ const androidRows = rows({
   needInitialFocus: engine(true, 'settings class', because('focuses the first node when the view takes focus')),
   offscreenPreRaster: engine(false, 'settings reference', because('does not raster off-screen')),
   sansSerifFontFamily: engine('sans-serif', 'settings class', because('its sans-serif family')),
-  // Deliberately the sans-serif family: pages asking for a serif face get sans-serif.
-  serifFontFamily: {
-    value: 'sans-serif',
-    via: 'native',
-    why: because('pages that ask for a serif face get sans-serif; the engine\'s own family is "serif"'),
-  },
+  serifFontFamily: { value: 'sans-serif', via: 'native', why: because('pages that ask for a serif face get sans-serif; the engine\'s own family is "serif"') },
   standardFontFamily: engine('sans-serif', 'settings class', because('its standard family')),
   saveFormData: { value: true, via: 'prop', prop: 'saveFormDataDisabled', toProp: (save: boolean) => !save },
   thirdPartyCookiesEnabled: prop(true, 'thirdPartyCookiesEnabled'),

@@ -7,10 +7,10 @@ import path from 'node:path';
 
 import { serviceHost } from '../app/login_screen';
 import { siteHostRules, type TestSite } from '../e2e/site/site';
-import { chromiumPath } from '../standin/chromium/find';
-import { phone } from '../standin/chromium/phone_page';
-import { fixedSwitches } from '../standin/chromium/switches';
 import { rememberedLaunchFile } from '../preview/remembered_launch';
+import { chromiumPath } from '../standin/chromium/find';
+import { fixedSwitches } from '../standin/chromium/switches';
+import { cssPixels, phone, phoneWindows } from '../standin/phone/window';
 import { runToEnd } from './command';
 
 const root = path.resolve(__dirname, '..');
@@ -33,10 +33,10 @@ export function previewRun(): Promise<number> {
  * `chromium --headless --screenshot` of the login page from `site`, a
  * phone-sized PNG like the preview's. The screenshot mode is not driven over
  * DevTools, and with a DevTools port open Chromium stays up after the shot,
- * so that one switch is left out.
+ * so the DevTools switches (the port and the launcher's pipe) are left out.
  */
 export function bareScreenshotRun(site: TestSite): Promise<number> {
-  const switches = fixedSwitches.filter((item) => !item.startsWith('--remote-debugging-port'));
+  const switches = fixedSwitches.filter((item) => !item.startsWith('--remote-debugging-'));
   return inScratch((folder) =>
     timed(chromiumPath(), [
       '--headless',
@@ -45,7 +45,7 @@ export function bareScreenshotRun(site: TestSite): Promise<number> {
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       `--host-resolver-rules=${siteHostRules(site)}`,
       `--ignore-certificate-errors-spki-list=${site.spkiPin}`,
-      `--window-size=${phone.width},${phone.height}`,
+      `--window-size=${cssPixels(phoneWindows.portrait.width)},${cssPixels(phoneWindows.portrait.height)}`,
       `--force-device-scale-factor=${phone.deviceScaleFactor}`,
       `--screenshot=${path.join(folder, 'bare.png')}`,
       `https://${serviceHost}/login`,

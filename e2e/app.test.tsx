@@ -10,6 +10,7 @@ import { eventually, pause } from '../standin/bounded';
 import { systemLinks, type RunningApp, type TraceEntry } from '../standin/index';
 import { pixel, readPng } from '../standin/phone/png';
 import { windowBackground } from '../standin/phone/screen';
+import { toPx } from '../standin/phone/window';
 import { androidDefaults, standInPosition } from '../standin/view/chromium_counterparts';
 import { launchApp, withProfile, type Launched, type LaunchOptions } from './launch_app';
 import { namedActivityIntent } from './site/hostile';
@@ -401,12 +402,24 @@ describe('what the engine keeps', () => {
 });
 
 describe('a refused connection', () => {
-  it('shows the engine’s own error page with nothing of ours over it', async () => {
+  it('shows Android’s own error page, with its picture, with nothing of ours over it', async () => {
     const app = await launch({ servicePort: await refusingPort() });
     try {
       await app.waitFor(`location.href.startsWith('chrome-error://')`);
       const { frameTree } = (await app.view.send('Page.getFrameTree')) as { frameTree: { frame: { unreachableUrl?: string } } };
       expect(frameTree.frame.unreachableUrl).toBe(loginUrl);
+      await app.waitFor(`document.title === 'Webpage not available'`);
+      expect(
+        await app.evaluate(`(() => {
+          const picture = document.querySelector('img');
+          return [picture.width, picture.height, picture.complete && picture.naturalWidth > 0, [...document.querySelectorAll('h2, p')].map((node) => node.innerHTML)];
+        })()`),
+      ).toEqual([
+        50,
+        26,
+        true,
+        ['Webpage not available', `The webpage at <strong>${loginUrl}</strong> could not be loaded because:`, 'net::ERR_CONNECTION_REFUSED'],
+      ]);
       expect(app.hostTypes()).toEqual(['RNCSafeAreaView', 'View', 'View', 'RNCWebView']);
     } finally {
       await app.close();
@@ -445,18 +458,23 @@ describe('the page as the engine renders it', () => {
     expect(pixel(readPng(Buffer.from(data, 'base64')), 0, 0)).toEqual([red, green, blue]);
   });
 
-  it('lies clear of the system bars, which show the app’s window background as on the phone', async () => {
+  it('lies clear of the system bars and the cut-out, which show the app’s window background, in the phone’s own pixels', async () => {
     const { x, y, width, height } = app.frame;
-    expect([x, y, width, height]).toEqual([0, 24, 412, 915 - 24 - 48]);
-    expect(await app.evaluate('[innerWidth, innerHeight]')).toEqual([width, height]);
+    // A Pixel 7's 1080 x 2400 px: the status bar as tall as the cut-out (136 px) above, the gesture bar (63 px) below.
+    expect([x, y, width, height].map(toPx)).toEqual([0, 136, 1080, 2400 - 136 - 63]);
+    // The page gets the view's pixels in whole CSS pixels, rounded up, as the phone's engine gives them.
+    expect(await app.evaluate('[innerWidth, innerHeight, screen.width, screen.height]')).toEqual([412, Math.ceil(2201 / 2.625), 412, 915]);
     const screen = readPng(await app.screenshot());
-    expect([screen.width, screen.height]).toEqual([Math.round(412 * 2.625), Math.round(915 * 2.625)]);
+    expect([screen.width, screen.height]).toEqual([1080, 2400]);
     const pageColour = (await app.evaluate<string>(`getComputedStyle(document.body).backgroundColor`)).match(/\d+/g)!.map(Number);
-    const [top, bottom] = [Math.round(y * 2.625), Math.round((y + height) * 2.625)];
-    expect(pixel(screen, 5, top - 1)).toEqual([...windowBackground]);
-    expect(pixel(screen, 5, top + 1)).toEqual(pageColour);
-    expect(pixel(screen, 5, bottom - 2)).toEqual(pageColour);
-    expect(pixel(screen, 5, bottom + 1)).toEqual([...windowBackground]);
+    for (const [row, shows] of [
+      [135, [...windowBackground]],
+      [136, pageColour],
+      [2336, pageColour],
+      [2337, [...windowBackground]],
+    ] as const) {
+      expect({ row, colour: pixel(screen, 5, row) }).toEqual({ row, colour: shows });
+    }
   });
 
   // Standard 16 and minimum 8 are Android's own; the fixed 16 is the native
@@ -477,9 +495,10 @@ describe('the page as the engine renders it', () => {
       const { fonts } = (await app.view.send('CSS.getPlatformFontsForNode', { nodeId })) as { fonts: { familyName: string }[] };
       return fonts[0]?.familyName;
     };
-    expect(await family('#plain-text')).toBe('Noto Sans');
-    expect(await family('#serif-text')).toBe('Noto Sans');
-    expect(await family('#mono-text')).toBe('DejaVu Sans Mono');
+    // Android's Roboto, and Droid Sans Mono under the name Debian packages it by.
+    expect(await family('#plain-text')).toBe('Roboto');
+    expect(await family('#serif-text')).toBe('Roboto');
+    expect(await family('#mono-text')).toBe('Noto Mono');
   });
 
   it('has no Web SQL, where the phone has it on: this Chromium no longer has it at all', async () => {

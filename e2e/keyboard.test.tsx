@@ -9,10 +9,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { serviceHost } from '../app/login_screen';
 import { eventually, pause } from '../standin/bounded';
-import { phone, phoneWindows, type Orientation, type ViewFrame } from '../standin/chromium/phone_page';
 import type { RunningApp } from '../standin/index';
 import { pixel, readPng } from '../standin/phone/png';
 import { keyboardColour } from '../standin/phone/screen';
+import { cssPixels, phone, phoneWindows, type Orientation, type ViewFrame } from '../standin/phone/window';
 import { launchApp } from './launch_app';
 import { startTestSite, type TestSite } from './site/site';
 
@@ -169,7 +169,7 @@ describe('the keyboard', () => {
       await app.waitForKeyboard(false);
       await app.waitFor(`location.pathname === '/login' && document.readyState === 'complete'`);
       expect(app.frame).toEqual(before);
-      expect(await app.evaluate('[innerWidth, innerHeight]')).toEqual([before.width, before.height]);
+      expect(await app.evaluate('[innerWidth, innerHeight]')).toEqual([cssPixels(before.width), cssPixels(before.height)]);
     } finally {
       await app.close();
     }

@@ -10,8 +10,8 @@ import path from 'node:path';
 import type { ReactElement } from 'react';
 
 import { MyApp } from '../app/main';
-import type { Orientation } from '../standin/chromium/phone_page';
 import { runApp, type RunningApp, type TraceEntry } from '../standin/index';
+import type { Orientation } from '../standin/phone/window';
 import { siteHostRules, type TestSite } from './site/site';
 
 export type Launched = RunningApp & { readonly trace: TraceEntry[]; readonly profileDir: string };
@@ -28,6 +28,8 @@ export type LaunchOptions = {
   /** The certificates trusted by their key pins; default the site's. */
   readonly pins?: readonly string[];
   readonly orientation?: Orientation;
+  /** False for a window on the display ($DISPLAY), where a person would watch; default headless. */
+  readonly headless?: boolean;
   /** Told of each trace entry as it comes. */
   readonly onTrace?: (entry: TraceEntry) => void;
 };
@@ -43,7 +45,7 @@ export async function withProfile<T>(run: (profileDir: string) => Promise<T>): P
 }
 
 export async function launchApp(site: TestSite, options: LaunchOptions = {}): Promise<Launched> {
-  const { root = <MyApp />, servicePort, hosts, pins = [site.spkiPin], orientation, onTrace } = options;
+  const { root = <MyApp />, servicePort, hosts, pins = [site.spkiPin], orientation, headless, onTrace } = options;
   const profileDir = options.profileDir ?? mkdtempSync(path.join(tmpdir(), 'tervolo-run-'));
   const removeProfile = () => {
     if (options.profileDir === undefined) rmSync(profileDir, { recursive: true, force: true });
@@ -54,6 +56,7 @@ export async function launchApp(site: TestSite, options: LaunchOptions = {}): Pr
     app = await runApp(root, {
       profileDir,
       orientation,
+      headless,
       hostResolverRules: siteHostRules(site, { servicePort, more: hosts }),
       trustedSpkiPins: pins,
       trace: (entry) => {

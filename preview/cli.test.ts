@@ -81,8 +81,8 @@ it('runs the demo, prints the screenshot path and traces what happened', async (
   const run = await preview(['--demo', '--screenshot', screenshot, '--trace', trace]);
   // Nothing but the picture's path: none of the test runner's or the engine's own output.
   expect(run).toMatchObject({ code: 0, stdout: `${screenshot}\n`, stderr: '' });
-  // A phone screen: 412 x 915 at 2.625.
-  expect(pngSize(screenshot)).toEqual([1082, 2402]);
+  // The phone's own screen: 1080 x 2400 px.
+  expect(pngSize(screenshot)).toEqual([1080, 2400]);
 
   const entries = traceOf(trace);
   expect(entries).toContainEqual(expect.objectContaining({ kind: 'page-finished', url: 'https://app.tervolo.com/login' }));
@@ -139,7 +139,7 @@ describe('bounds', () => {
       expect(run).toMatchObject({ code: 0 });
       // The first page's 20 s bound, plus the engine's start and end.
       expect(run.wallMs).toBeLessThan(60_000);
-      expect(pngSize(screenshot)).toEqual([1082, 2402]);
+      expect(pngSize(screenshot)).toEqual([1080, 2400]);
       const entries = traceOf(trace);
       expect(entries).toContainEqual(expect.objectContaining({ kind: 'timeout', message: expect.stringMatching(/^timed out waiting for the first page/) }));
       expect(entries.filter((entry) => entry.kind === 'page-finished')).toEqual([]);

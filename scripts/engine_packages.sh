@@ -1,9 +1,12 @@
 #!/bin/sh
 # Installs the Debian packages the real-engine tests and the preview need:
-# Chromium, the fonts it renders with, and openssl for the test site's
-# certificate. Does nothing when they are all there.
+# Chromium, the fonts it renders with (Android's Roboto and Noto Serif, and
+# Noto Mono, which is Droid Sans Mono renamed), openssl for the test site's
+# certificate, and a virtual display with a way to take its picture (Xvfb,
+# x11-apps' xwd) for the runs a person would watch. Does nothing when they are
+# all there.
 set -eu
-packages="chromium fonts-dejavu-core fonts-noto-core openssl"
+packages="chromium fonts-dejavu-core fonts-noto-core fonts-noto-mono fonts-roboto-unhinted openssl xvfb x11-apps"
 # One query for all of them: the preview runs this on every start.
 installed=" $(dpkg-query -W -f='${Package} ${Status}\n' $packages 2>/dev/null | sed -n 's/ install ok installed$//p' | tr '\n' ' ')"
 missing=""

@@ -3,7 +3,8 @@
 
 import { engineSwitches } from './android/engine';
 import { launchChromium } from './chromium/launch';
-import { appWindowSwitches, openPhonePage, type PageTarget, type PhoneWindow, type ViewFrame } from './chromium/phone_page';
+import { appWindowSwitches, openPhonePage, type PageTarget } from './chromium/phone_page';
+import type { PhoneWindow, ViewFrame } from './phone/window';
 import { launchFor } from './view/chromium_counterparts';
 import type { Engine, ViewOptions } from './view/native_view';
 import type { DevToolsClient } from './view/page_sessions';

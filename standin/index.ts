@@ -8,10 +8,10 @@ import { create, type ReactTestInstance, type ReactTestRenderer } from 'react-te
 
 import { systemLinks } from './android/system_links';
 import { until, withinMs } from './bounded';
-import { phoneWindows, type ViewFrame } from './chromium/phone_page';
 import { launchEngine, type RunningEngine } from './engine';
 import { AppWindow } from './phone/app_window';
 import { drawPhoneScreen } from './phone/screen';
+import { phoneWindows, type ViewFrame } from './phone/window';
 import { RunLedger, type RunSummary } from './run_summary';
 import { syntheticEvent } from './synthetic_event';
 import type { AndroidEvent, HostBridge } from './view/host_bridge';

@@ -1,7 +1,7 @@
 // The stand-in's Jest set-up: the native modules of the web view component,
 // the app's launcher and the safe-area library, played as the phone would.
 
-import { phone, systemBars } from './chromium/phone_page';
+import { phoneWindows, windowFrame } from './phone/window';
 
 // The real-engine runs give the web view component the stand-in's native module.
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
@@ -15,13 +15,13 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   open: (url: string) => jest.requireActual('./android/system_links').systemLinks.open(url),
 };
 
-// The phone's window and system bars, as the safe-area library reads them from
-// its native module at start: the app's JS and the stand-in's layout of the
-// view both take them from there.
+// The phone's window, upright, and the insets of its system bars and cut-out,
+// as the safe-area library reads them from its native module at start
+// (phone/window.ts holds the phone's figures and their sources).
 (require as (name: string) => { default: Record<string, { getConstants: jest.Mock }> })(
   'react-native/Libraries/BatchedBridge/NativeModules',
 ).default.RNCSafeAreaContext.getConstants.mockReturnValue({
-  initialWindowMetrics: { frame: { x: 0, y: 0, width: phone.width, height: phone.height }, insets: { ...systemBars } },
+  initialWindowMetrics: { frame: windowFrame(phoneWindows.portrait), insets: { ...phoneWindows.portrait.safeArea } },
 });
 
 // The native side reaches the app's device events through this JS module,

@@ -3,7 +3,7 @@
 // case ends with is an Outcome: what a person is left with.
 
 import { serviceHost } from '../../app/login_screen';
-import { eventually, pause } from '../../standin/bounded';
+import { eventually, withinMs } from '../../standin/bounded';
 import type { RunningApp, TraceEntry } from '../../standin/index';
 import { launchApp, type Launched } from '../launch_app';
 import { startPlainSite, type PlainSite } from '../site/plain_site';
@@ -75,8 +75,8 @@ export async function goTo(app: Launched, url: string): Promise<boolean> {
 // Script run in the view with a bound, so a page that hangs its renderer
 // shows up as a lost view instead of a stuck case.
 async function answersScript(app: RunningApp): Promise<boolean> {
-  const answer = app.evaluate<number>('6 * 7').catch(() => undefined);
-  return (await Promise.race([answer, pause(5_000).then(() => undefined)])) === 42;
+  const answer = await withinMs(app.evaluate<number>('6 * 7'), 5_000, 'the page to answer a script').catch(() => undefined);
+  return answer === 42;
 }
 
 let checks = 0;
@@ -94,10 +94,11 @@ async function appAnswers(app: Launched): Promise<boolean> {
 
 /** The engine's error page with its code, or the address shown. */
 async function stateOf(app: RunningApp): Promise<string> {
-  // The error page fills in its code once its own script has run.
-  await eventually(() => app.evaluate<boolean>(`!location.href.startsWith('chrome-error://') || Boolean(document.querySelector('.error-code')?.textContent)`), 3_000);
+  // Android's page, in Chromium's place once it has committed, ends with the error's name.
+  const code = `document.querySelector('body > p:last-of-type')?.textContent?.trim().replace(/^net::/, '') ?? ''`;
+  await eventually(() => app.evaluate<boolean>(`!location.href.startsWith('chrome-error://') || Boolean(${code})`), 3_000);
   const shown = await app
-    .evaluate<{ url: string; code: string }>(`({ url: location.href, code: document.querySelector('.error-code')?.textContent?.trim() ?? '' })`)
+    .evaluate<{ url: string; code: string }>(`({ url: location.href, code: ${code} })`)
     .catch(() => undefined);
   if (shown === undefined) return 'no answer from the page';
   if (shown.url.startsWith('chrome-error://')) return `engine error page ${shown.code}`.trim();

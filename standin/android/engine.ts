@@ -25,6 +25,20 @@ export const mixedMedia = ['Image', 'Media'].map((resourceType) => ({ urlPattern
 export const isSecurePage = (url: string) => url.startsWith('https:');
 
 /**
+ * Android draws every frame's scroll bars in Blink's mobile overlay theme: on
+ * Android ScrollbarTheme::NativeTheme() is ScrollbarThemeOverlayMobile
+ * (third_party/blink/renderer/core/scroll/scrollbar_theme_android.cc), thin
+ * bars over the content that take no room from it. Desktop Chromium draws
+ * its own, with arrows, taking 15 px; the phone emulation turns the mobile
+ * theme on only for the page it emulates (DevToolsEmulator::EnableMobileEmulation
+ * sets the page's forceAndroidOverlayScrollbar setting), so a frame from
+ * another site, drawn by another renderer, kept the desktop bars. The same
+ * setting given to every page of every renderer (Page::GetScrollbarTheme
+ * reads it) gives each frame the phone's kind.
+ */
+const mobileScrollbars = '--blink-settings=forceAndroidOverlayScrollbar=true';
+
+/**
  * Android's web view never reloads an error page by itself; desktop Chromium
  * retries a failed address on its own (about 1 s, 5 s and 30 s later) unless
  * this switch, found in the binary's own switch strings, turns that off.
@@ -33,7 +47,7 @@ export const isSecurePage = (url: string) => url.startsWith('https:');
  * attaches none, so a failed load stays on its error page until the app or
  * the person loads again.
  */
-export const engineSwitches = ['--disable-auto-reload', noMixedContentUpgrade] as const;
+export const engineSwitches = ['--disable-auto-reload', noMixedContentUpgrade, mobileScrollbars] as const;
 
 /**
  * How Android reports a dead renderer: WebViewClient.onRenderProcessGone(view,

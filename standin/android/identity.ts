@@ -8,8 +8,8 @@ import type { Protocol } from 'devtools-protocol';
 import type { Send } from '../view/chromium_counterparts';
 
 /**
- * The phone the stand-in plays: a Pixel 7 (1080 x 2400 px at 420 dpi, which
- * is the 412 x 915 at 2.625 of chromium/phone_page.ts) on Android 14, with
+ * The phone the stand-in plays: a Pixel 7 (1080 x 2400 px at 420 dpi, whose
+ * screen and bars are in phone/window.ts) on Android 14, with
  * the build of Google's first Android 14 release for it (factory image
  * UP1A.231005.007, October 2023).
  */

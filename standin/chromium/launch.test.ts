@@ -2,7 +2,7 @@
 // Launching the stand-in's Chromium and opening phone pages, checked against
 // the real browser where it matters and against fake binaries for failures.
 
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import type { EventEmitter } from 'node:events';
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
@@ -15,7 +15,7 @@ import ts from 'typescript';
 import { eventually } from '../bounded';
 import { launchChromium, type Chromium, type ChromiumLaunchError, type LaunchFailure } from './launch';
 import { openPhonePage, type PageTarget } from './phone_page';
-import { onProfile } from './processes';
+import { descendantsOf, onProfile, stillLiving } from './processes';
 import { loopbackOnly, type ChromiumOptions } from './switches';
 
 jest.setTimeout(60_000);
@@ -333,7 +333,12 @@ describe('the real engine', () => {
     }
   });
 
-  test('a browser left running is killed when Node exits', async () => {
+  // No exit hook runs on SIGKILL: only the pipe the browser holds to its
+  // launcher ends it then.
+  test.each([
+    ['exits', (child: ChildProcess) => child.stdin?.end('exit\n')],
+    ['is killed with SIGKILL, which no handler sees', (child: ChildProcess) => child.kill('SIGKILL')],
+  ])('no process of the browser outlives the Node process that launched it when that process %s', async (_how, end) => {
     // Built to plain JavaScript so a separate Node process can load it.
     for (const module of ['find', 'switches', 'launch']) {
       const source = await readFile(path.join(__dirname, `${module}.ts`), 'utf8');
@@ -344,22 +349,38 @@ describe('the real engine', () => {
     }
     const built = path.join(scratch, 'launch.js');
     const script = `require(${JSON.stringify(built)}).launchChromium({ profileDir: ${JSON.stringify(profile())} })
-      .then((chromium) => { process.stdout.write(String(chromium.pid)); process.exit(0); },
+      .then((chromium) => { process.stdout.write(chromium.pid + '\\n'); process.stdin.once('data', () => process.exit(0)); },
             (error) => { process.stderr.write(error.message); process.exit(1); });`;
     const child = spawn(process.execPath, ['-e', script], {
       env: { ...process.env, NODE_PATH: path.join(__dirname, '..', '..', 'node_modules') },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['pipe', 'pipe', 'pipe'],
     });
     const output = { stdout: '', stderr: '' };
-    child.stdout.on('data', (chunk: Buffer) => (output.stdout += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output.stderr += chunk.toString()));
+    const launched = new Promise<void>((resolve) =>
+      child.stdout.on('data', (chunk: Buffer) => {
+        output.stdout += chunk.toString();
+        if (output.stdout.includes('\n')) resolve();
+      }),
+    );
+    const closed = new Promise((resolve) => child.once('close', resolve));
     const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    let browser: number[] = [];
     try {
-      const code = await new Promise((resolve) => child.once('close', resolve)).finally(() => clearTimeout(timer));
-      expect({ code, stderr: output.stderr }).toEqual({ code: 0, stderr: '' });
-      expect(Number(output.stdout)).toBeGreaterThan(0);
-      expect(await eventually(() => onProfile(profile()).length === 0, waitMs, pollMs)).toBe(true);
+      await Promise.race([launched, closed]);
+      const pid = Number(output.stdout.trim());
+      expect({ pid: pid > 0, stderr: output.stderr }).toEqual({ pid: true, stderr: '' });
+      browser = [pid, ...descendantsOf(pid)];
+      expect(browser.length).toBeGreaterThan(1);
+      end(child);
+      await closed;
+      clearTimeout(timer);
+      expect(await eventually(() => stillLiving(browser).length === 0, waitMs, pollMs)).toBe(true);
+      expect(onProfile(profile())).toEqual([]);
     } finally {
+      clearTimeout(timer);
+      child.kill('SIGKILL');
+      for (const pid of browser) killQuietly(pid);
       for (const pid of onProfile(profile())) killQuietly(pid);
     }
   });

@@ -6,6 +6,9 @@
 // DevToolsActivePort file in the profile: a second browser on a profile in
 // use exits at once while the first one's file is there, and reading that
 // file would drive (and at the end close) a browser this launch never started.
+//
+// The browser ends with the process that started it, however that process
+// ends: see `lifeline` in switches.ts.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
@@ -102,7 +105,13 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined>
 }
 
 function startProcess(binary: string, switches: readonly string[]): Promise<Running> {
-  const child = spawn(binary, switches, { stdio: ['ignore', 'ignore', 'pipe'] });
+  // fds 3 and 4 are the lifeline's pipe: held here, never written, and closed
+  // by the kernel when this process goes, which ends the browser.
+  // The environment is handed over as this module sees it: a test runner may
+  // give its tests an environment of their own (a virtual display's DISPLAY, say).
+  const child = spawn(binary, switches, { env: process.env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  // Held open, but not holding this process's event loop open.
+  for (const end of child.stdio.slice(3)) (end as unknown as { unref?: () => void } | null)?.unref?.();
   let listening: (url: string) => void = () => {};
   const endpoint = new Promise<string>((resolve) => {
     listening = resolve;

@@ -5,68 +5,8 @@
 import type CDP from 'chrome-remote-interface';
 
 import { eventually } from '../bounded';
+import { cssPixels, phone, phoneWindows, wholeWindow, type PhoneWindow, type ViewFrame } from '../phone/window';
 import type { Chromium } from './launch';
-
-/** The phone's window in dp (a Pixel 7: 1080 x 2400 px at 2.625 px a dp). */
-export const phone = { width: 412, height: 915, deviceScaleFactor: 2.625, mobile: true } as const;
-
-/**
- * The system bars' space, in dp, that an app drawn edge to edge lies under:
- * Android's own sizes (frameworks/base core/res/res/values/dimens.xml,
- * status_bar_height_portrait 24dp and navigation_bar_height 48dp, the
- * three-button bar). A phone with a camera cut-out has a taller status bar.
- */
-export const systemBars = { top: 24, right: 0, bottom: 48, left: 0 } as const;
-
-/** Where the web view lies in the phone's window, in dp. */
-export type ViewFrame = { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
-
-export type Insets = { readonly top: number; readonly right: number; readonly bottom: number; readonly left: number };
-
-export type Orientation = 'portrait' | 'landscape';
-
-/** The app's window in one orientation: its size and the system bars over it, in dp. */
-export type PhoneWindow = {
-  readonly orientation: Orientation;
-  readonly width: number;
-  readonly height: number;
-  readonly systemBars: Insets;
-  /** The screen's turn as the engine reports it to pages (screen.orientation). */
-  readonly screenOrientation: { readonly type: 'portraitPrimary' | 'landscapePrimary'; readonly angle: number };
-};
-
-/**
- * The window turned with the phone. In landscape (the screen turned a quarter
- * to the left, ROTATION_90) the status bar keeps its height
- * (status_bar_height_landscape is status_bar_height_portrait in
- * frameworks/base core/res/res/values/dimens.xml) and the three-button bar
- * moves to the right edge, navigation_bar_width 48dp wide (SystemUI's
- * NavigationBar.getBarLayoutParamsForRotation, with core/res's
- * config_navBarCanMove true on a phone).
- */
-export const phoneWindows: Readonly<Record<Orientation, PhoneWindow>> = {
-  portrait: {
-    orientation: 'portrait',
-    width: phone.width,
-    height: phone.height,
-    systemBars,
-    screenOrientation: { type: 'portraitPrimary', angle: 0 },
-  },
-  landscape: {
-    orientation: 'landscape',
-    width: phone.height,
-    height: phone.width,
-    systemBars: { top: systemBars.top, right: systemBars.bottom, bottom: 0, left: 0 },
-    screenOrientation: { type: 'landscapePrimary', angle: 90 },
-  },
-};
-
-/** The whole window, where a view lies before the app's layout says otherwise. */
-export function windowFrame({ width, height }: PhoneWindow): ViewFrame {
-  return { x: 0, y: 0, width, height };
-}
-
-export const wholeWindow: ViewFrame = windowFrame(phoneWindows.portrait);
 
 export type PageTarget = { readonly targetId: string; readonly sessionId: string };
 
@@ -79,12 +19,12 @@ const appWindowPollMs = 50;
  */
 export function appWindowSwitches(frame: ViewFrame): string[] {
   // An app window for about:blank would open as an ordinary tabbed window.
-  return ['--app=data:text/html,', `--window-size=${frame.width},${frame.height}`];
+  return ['--app=data:text/html,', `--window-size=${cssPixels(frame.width)},${cssPixels(frame.height)}`];
 }
 
 /**
- * Gives the page the view's size in the phone's screen. The engine takes whole
- * CSS pixels: a view laid out on the pixel grid between them gets the nearest.
+ * Gives the page the view's size in the phone's screen, in the CSS pixels the
+ * phone's engine makes of the view's pixels (`cssPixels`).
  */
 export async function setViewMetrics(
   send: (method: 'Emulation.setDeviceMetricsOverride', params: object) => Promise<unknown>,
@@ -92,11 +32,12 @@ export async function setViewMetrics(
   window: PhoneWindow,
 ): Promise<void> {
   await send('Emulation.setDeviceMetricsOverride', {
-    ...phone,
-    width: Math.round(frame.width),
-    height: Math.round(frame.height),
-    screenWidth: window.width,
-    screenHeight: window.height,
+    width: cssPixels(frame.width),
+    height: cssPixels(frame.height),
+    deviceScaleFactor: phone.deviceScaleFactor,
+    mobile: phone.mobile,
+    screenWidth: cssPixels(window.width),
+    screenHeight: cssPixels(window.height),
     screenOrientation: window.screenOrientation,
   });
 }

@@ -1,6 +1,6 @@
 // Chromium's processes, and those of whoever started it, as Linux's process
 // table (/proc) lists them: a process's parent and start, the processes under
-// one, and those started on a profile. Plain Node JavaScript, so the
+// one, those started on a profile, and which still live. Plain Node JavaScript, so the
 // preview's command line, which runs with no transform, reads it too.
 
 'use strict';
@@ -25,7 +25,8 @@ function processIds() {
 
 /**
  * The fields of /proc/PID/stat after the command name, which may hold spaces
- * and so is skipped to its last ')': the parent is [1], the start time [19].
+ * and so is skipped to its last ')': the state is [0], the parent [1], the
+ * start time [19].
  * @param {number} pid
  * @returns {string[] | undefined}
  */
@@ -90,4 +91,18 @@ function onProfile(profileDir) {
   return processIds().filter((pid) => (read(`/proc/${pid}/cmdline`) ?? '').split('\0').includes(switchOf));
 }
 
-module.exports = { descendantsOf, onProfile, parentOf, startTicks };
+/**
+ * Those of `pids` that still live. Each is looked up by its own id, since one
+ * left behind by its parent is no longer under it; a zombie ('Z') has ended
+ * and only waits to be reaped, so it does not count.
+ * @param {readonly number[]} pids
+ * @returns {number[]}
+ */
+function stillLiving(pids) {
+  return pids.filter((pid) => {
+    const state = statFields(pid)?.[0];
+    return state !== undefined && state !== 'Z';
+  });
+}
+
+module.exports = { descendantsOf, onProfile, parentOf, startTicks, stillLiving };

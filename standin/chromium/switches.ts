@@ -26,6 +26,20 @@ export type ChromiumOptions = {
 };
 
 /**
+ * The browser's lifeline: Chromium reads DevTools messages from fd 3 and
+ * writes to fd 4, and when fd 3 ends it closes itself
+ * (RemoteDebuggingServer in chrome/browser/devtools/remote_debugging_server.cc
+ * starts the pipe handler with ChromeDevToolsManagerDelegate::CloseBrowserSoon
+ * as its on_disconnect; DevToolsPipeHandler posts it on end of file or a read
+ * error). The launcher holds the other ends and sends nothing, so the pipe
+ * ends only when the process that launched the browser is gone, by whatever
+ * death: an exit hook, which a SIGKILL never runs, is not needed for it. The
+ * same constructor starts the port's server independently, so the client
+ * keeps talking over the port.
+ */
+export const lifeline = '--remote-debugging-pipe';
+
+/**
  * Passed by every launch, after --headless and before the profile. Chromium's
  * own background traffic (updates, sync, field trials) would hit a closed
  * network and muddy what the tests see; GPU and QUIC are off because the
@@ -39,6 +53,7 @@ export const fixedSwitches = [
   '--disable-component-update',
   '--disable-sync',
   '--remote-debugging-port=0',
+  lifeline,
 ] as const;
 
 /**

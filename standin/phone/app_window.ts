@@ -5,10 +5,10 @@
 import { act } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import type { PhoneWindow, ViewFrame } from '../chromium/phone_page';
 import type { NativeWebView } from '../view/native_view';
 import { HostLayout } from './host_layout';
 import { emitDeviceEvent, PhoneKeyboard, rootViewKeyboardEvent } from './soft_keyboard';
+import type { PhoneWindow, ViewFrame } from './window';
 
 const sameFrame = (a: ViewFrame, b: ViewFrame) => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 

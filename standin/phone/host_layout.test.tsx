@@ -6,8 +6,8 @@ import { Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { create, type ReactTestRenderer } from 'react-test-renderer';
 
-import { phoneWindows, type Orientation } from '../chromium/phone_page';
 import { HostLayout } from './host_layout';
+import { phoneWindows, toPx, type Orientation, type ViewFrame } from './window';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -18,17 +18,20 @@ async function laidOut(element: ReactElement, orientation: Orientation = 'portra
   });
   const layout = await HostLayout.create(() => renderer.root, phoneWindows[orientation]);
   await layout.layOutUntilStill();
-  const frame = (testID: string) => layout.frameOf(renderer.root.find((node) => typeof node.type === 'string' && node.props.testID === testID));
+  const frame = (testID: string) => inPx(layout.frameOf(renderer.root.find((node) => typeof node.type === 'string' && node.props.testID === testID)));
   return { renderer, layout, frame };
 }
 
+/** A frame in the screen's pixels, where the phone's figures are whole numbers. */
+const inPx = ({ x, y, width, height }: ViewFrame): ViewFrame => ({ x: toPx(x), y: toPx(y), width: toPx(width), height: toPx(height) });
+
 describe('a safe-area view', () => {
   it.each([
-    // Upright: clear of the 24 dp status bar and the 48 dp navigation bar.
-    ['portrait', { x: 0, y: 24, width: 412, height: 843 }],
-    // Turned: the navigation bar is at the right edge, nothing at the bottom.
-    ['landscape', { x: 0, y: 24, width: 867, height: 388 }],
-  ] as const)('keeps the page clear of the system bars held in %s', async (orientation, expected) => {
+    // Upright: clear of the 136 px status bar, as tall as the cut-out, and the 63 px (24 dp) gesture bar.
+    ['portrait', { x: 0, y: 136, width: 1080, height: 2400 - 136 - 63 }],
+    // Turned: the cut-out on the left edge, the 74 px (28 dp) status bar, the gesture bar still at the bottom.
+    ['landscape', { x: 136, y: 74, width: 2400 - 136, height: 1080 - 74 - 63 }],
+  ] as const)('keeps the page clear of the system bars and the cut-out held in %s', async (orientation, expected) => {
     const { frame } = await laidOut(
       <SafeAreaView style={{ flex: 1 }}>
         <View testID="page" style={{ flex: 1 }} />
@@ -40,42 +43,43 @@ describe('a safe-area view', () => {
 
   it('takes only the bars it lies under: one ending above the navigation bar keeps no space for it', async () => {
     const { frame } = await laidOut(
-      <View style={{ flex: 1, paddingBottom: 300 }}>
+      <View style={{ flex: 1, paddingBottom: 320 }}>
         <SafeAreaView style={{ flex: 1 }}>
           <View testID="page" style={{ flex: 1 }} />
         </SafeAreaView>
       </View>,
     );
-    expect(frame('page')).toEqual({ x: 0, y: 24, width: 412, height: 915 - 300 - 24 });
+    // 320 dp is 840 px.
+    expect(frame('page')).toEqual({ x: 0, y: 136, width: 1080, height: 2400 - 840 - 136 });
   });
 
   it('keeps the edges it is told to only, over its own padding', async () => {
     const { frame } = await laidOut(
-      <SafeAreaView edges={{ bottom: 'maximum' }} style={{ flex: 1, padding: 10 }}>
+      <SafeAreaView edges={{ bottom: 'maximum' }} style={{ flex: 1, padding: 16 }}>
         <View testID="page" style={{ flex: 1 }} />
       </SafeAreaView>,
     );
-    // The top takes its own padding only; the bottom the larger of 10 and 48.
-    expect(frame('page')).toEqual({ x: 10, y: 10, width: 392, height: 915 - 10 - 48 });
+    // The top takes its own padding only (16 dp, 42 px); the bottom the larger of 16 and 24 dp (63 px).
+    expect(frame('page')).toEqual({ x: 42, y: 42, width: 1080 - 84, height: 2400 - 42 - 63 });
   });
 });
 
 describe('onLayout', () => {
   it('tells a view its place in its parent when it changes, and not again when it does not', async () => {
     const places: object[] = [];
-    const record = (event: { nativeEvent: { layout: object } }) => places.push(event.nativeEvent.layout);
+    const record = (event: { nativeEvent: { layout: ViewFrame } }) => places.push(inPx(event.nativeEvent.layout));
     const tree = (gap: number) => (
       <View style={{ flex: 1, paddingTop: gap }}>
         <View testID="page" style={{ flex: 1 }} onLayout={record} />
       </View>
     );
-    const { renderer, layout } = await laidOut(tree(100));
+    const { renderer, layout } = await laidOut(tree(80));
     await layout.layOutUntilStill();
-    act(() => renderer.update(tree(200)));
+    act(() => renderer.update(tree(160)));
     await layout.layOutUntilStill();
     expect(places).toEqual([
-      { x: 0, y: 100, width: 412, height: 815 },
-      { x: 0, y: 200, width: 412, height: 715 },
+      { x: 0, y: 210, width: 1080, height: 2400 - 210 },
+      { x: 0, y: 420, width: 1080, height: 2400 - 420 },
     ]);
   });
 });
@@ -100,7 +104,7 @@ describe('text', () => {
         </View>
       </View>,
     );
-    expect(frame('page')).toEqual({ x: 0, y: 0, width: 412, height: 915 });
+    expect(frame('page')).toEqual({ x: 0, y: 0, width: 1080, height: 2400 });
   });
 
   it('in the flow, where its size would move the page, is an error', async () => {

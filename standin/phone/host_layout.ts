@@ -7,8 +7,8 @@ import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { Direction, Edge as YogaEdge, loadYoga, type Config, type Node, type Yoga } from 'yoga-layout/load';
 
-import type { Insets, PhoneWindow, ViewFrame } from '../chromium/phone_page';
 import { syntheticEvent } from '../synthetic_event';
+import { phone, type Insets, type PhoneWindow, type ViewFrame } from './window';
 import { applyLayoutStyle } from './yoga_style';
 
 type Edge = keyof Insets;
@@ -44,13 +44,13 @@ function leftOutText(host: ReactTestInstance, overTheRest: boolean): boolean {
 }
 
 /**
- * The part of the system bars a safe-area view lies under, from where it lies
- * in the window (react-native-safe-area-context's getSafeAreaInsets in
- * SafeAreaUtils.kt, over the status, cutout, navigation and caption bars:
- * never the keyboard).
+ * The part of the system bars and the cut-out a safe-area view lies under,
+ * from where it lies in the window (react-native-safe-area-context's
+ * getSafeAreaInsets in SafeAreaUtils.kt, over the status, cutout, navigation
+ * and caption bars: never the keyboard).
  */
 export function safeAreaInsets({ x, y, width, height }: ViewFrame, window: PhoneWindow): Insets {
-  const bars = window.systemBars;
+  const bars = window.safeArea;
   return {
     top: Math.max(bars.top - y, 0),
     right: Math.max(Math.min(x + width - window.width, 0) + bars.right, 0),
@@ -94,12 +94,8 @@ export class HostLayout {
   ) {
     this.config = yoga.Config.create();
     // React Native rounds its layout to the screen's pixels
-    // (LayoutContext.pointScaleFactor). The stand-in's window, 412 x 915 dp,
-    // is no whole number of pixels at 2.625 (the phone's 1080 x 2400 pixels
-    // are 411.4 x 914.3 dp), so rounding would only add slivers: the layout
-    // is kept in exact dp, and the engine takes the view's size to the
-    // nearest CSS pixel.
-    this.config.setPointScaleFactor(0);
+    // (LayoutContext.pointScaleFactor, the display's density).
+    this.config.setPointScaleFactor(phone.deviceScaleFactor);
   }
 
   static async create(root: () => ReactTestInstance, window: PhoneWindow): Promise<HostLayout> {

@@ -4,8 +4,8 @@
 // keyboard over the bottom of the window while it is open.
 
 import lightTheme from '../../plugins/light_theme.json';
-import { phone, phoneWindows, type PhoneWindow, type ViewFrame } from '../chromium/phone_page';
 import { readPng, writePng, type Picture } from './png';
+import { phoneWindows, toPx, type PhoneWindow, type ViewFrame } from './window';
 
 /**
  * The window background of each theme the app's plugin may give AppTheme,
@@ -39,28 +39,28 @@ export const keyboardColour: readonly [number, number, number] = [0xec, 0xef, 0x
  * input method's window keeps clear of the side bars only).
  */
 function drawKeyboard(screen: Picture, window: PhoneWindow, keyboardTop: number): void {
-  const scale = phone.deviceScaleFactor;
-  const [left, right] = [Math.round(window.systemBars.left * scale), Math.round((window.width - window.systemBars.right) * scale)];
+  const [left, right] = [toPx(window.systemBars.left), toPx(window.width - window.systemBars.right)];
   const colour = Buffer.from([...keyboardColour, 0xff]);
-  for (let y = Math.round(keyboardTop * scale); y < screen.height; y += 1) {
+  for (let y = toPx(keyboardTop); y < screen.height; y += 1) {
     screen.rgba.fill(colour, (y * screen.width + left) * 4, (y * screen.width + right) * 4);
   }
 }
 
 /**
- * The whole screen, with the page's screenshot placed at the view's frame and,
- * while it is open, the keyboard drawn from `keyboardTop` down.
+ * The whole screen in the phone's own pixels, with the page's screenshot
+ * placed at the view's frame and, while it is open, the keyboard drawn from
+ * `keyboardTop` down. The page is laid out in whole CSS pixels, rounded up
+ * from the view's pixels (`cssPixels`), so its picture may reach a pixel or
+ * two past the view: as on the phone, what lies past the view is not shown.
  */
 export function drawPhoneScreen(pageShot: Buffer, frame: ViewFrame, window: PhoneWindow = phoneWindows.portrait, keyboardTop?: number): Buffer {
   const page = readPng(pageShot);
-  const scale = phone.deviceScaleFactor;
-  const width = Math.round(window.width * scale);
-  const height = Math.round(window.height * scale);
+  const [width, height] = [toPx(window.width), toPx(window.height)];
   const rgba = Buffer.alloc(width * height * 4, Buffer.from([...windowBackground, 0xff]));
-  const [left, top] = [Math.round(frame.x * scale), Math.round(frame.y * scale)];
-  const rowBytes = Math.min(page.width, width - left) * 4;
-  for (let y = 0; y < page.height && top + y < height; y += 1) {
-    page.rgba.copy(rgba, ((top + y) * width + left) * 4, y * page.width * 4, y * page.width * 4 + rowBytes);
+  const [left, top] = [toPx(frame.x), toPx(frame.y)];
+  const [shownWidth, shownHeight] = [Math.min(page.width, toPx(frame.width), width - left), Math.min(page.height, toPx(frame.height), height - top)];
+  for (let y = 0; y < shownHeight; y += 1) {
+    page.rgba.copy(rgba, ((top + y) * width + left) * 4, y * page.width * 4, (y * page.width + shownWidth) * 4);
   }
   const screen = { width, height, rgba };
   if (keyboardTop !== undefined) drawKeyboard(screen, window, keyboardTop);

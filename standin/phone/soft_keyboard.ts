@@ -3,11 +3,10 @@
 
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
-import { phone, type Insets, type Orientation, type PhoneWindow } from '../chromium/phone_page';
 import type { InputMethodManager } from '../view/ime_adapter';
+import { phone, type Insets, type Orientation, type PhoneWindow } from './window';
 
-/** The representative phone's screen in pixels, upright (a Pixel 7). */
-const screenPx = { width: 1080, height: 2400 } as const;
+const { screenPx } = phone;
 
 /**
  * AOSP's keyboard (LatinIME), as it sizes itself: the keys' preferred height

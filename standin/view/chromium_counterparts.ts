@@ -38,11 +38,18 @@ export type Counterpart =
  *   native layer's 16 shows as a change);
  * - families: standard and sans-serif "sans-serif", serif "serif", fixed
  *   "monospace" (mStandardFontFamily, mSansSerifFontFamily,
- *   mSerifFontFamily, mFixedFontFamily), which Android resolves to Roboto,
- *   Noto Serif and Droid Sans Mono; played by the nearest installed here,
- *   Noto Sans, Noto Serif and DejaVu Sans Mono (Page.setFontFamilies takes
- *   installed family names, not generic ones). Cursive and fantasy ("cursive",
- *   "fantasy") are left to Chromium, which has no such faces installed either.
+ *   mSerifFontFamily, mFixedFontFamily), which Android resolves through its
+ *   fonts.xml (frameworks/base data/fonts/fonts.xml): sans-serif is Roboto,
+ *   serif Noto Serif, monospace Droid Sans Mono. Page.setFontFamilies takes
+ *   installed family names, not generic ones, so each is given by the name of
+ *   the face installed here: Roboto and Noto Serif are Debian's packages of
+ *   the same families (fonts-roboto-unhinted, fonts-noto-core), and Noto Mono
+ *   (fonts-noto-mono) is Droid Sans Mono renamed, its glyphs and line metrics
+ *   kept (notofonts/noto-fonts pull request 593, "NotoMono-Regular v1.00 (nee
+ *   DroidSansMono)"); Droid Sans Mono itself has no Debian package. Cursive
+ *   and fantasy ("cursive", "fantasy": Dancing Script and, through an alias,
+ *   Noto Serif on the phone) are left to Chromium, which resolves them to
+ *   whatever fontconfig finds.
  */
 export const androidDefaults = {
   preferences: {
@@ -51,7 +58,7 @@ export const androidDefaults = {
     'intl.charset_default': 'UTF-8',
   },
   fontSizes: { standard: 16, fixed: 13 },
-  fontFamilies: { standard: 'Noto Sans', sansSerif: 'Noto Sans', serif: 'Noto Serif', fixed: 'DejaVu Sans Mono' },
+  fontFamilies: { standard: 'Roboto', sansSerif: 'Roboto', serif: 'Noto Serif', fixed: 'Noto Mono' },
 } as const;
 
 // The installed face that plays each of Android's generic family names.

@@ -1,10 +1,11 @@
 // How the view reports its page's loads to the app in Android's shapes: a
 // load's start and progress, its finish, an HTTP error, a failed load with
-// Android's error code, and Android's own error page where Chromium shows none.
+// Android's error code, and Android's own error page, in place of Chromium's
+// and where Chromium shows none.
 
 import type { Protocol } from 'devtools-protocol';
 
-import { androidErrorPage, unknownScheme } from '../android/error_page';
+import { androidErrorPage, replaceEngineErrorPage, unknownScheme } from '../android/error_page';
 import type { Trace } from '../trace';
 import type { Send } from './chromium_counterparts';
 import type { Report } from './host_bridge';
@@ -59,6 +60,7 @@ export class LoadReports {
     // An aborted request is a cancelled or superseded navigation, not a failed page.
     if (url === undefined || params.canceled || params.errorText === 'net::ERR_ABORTED') return;
     this.records.lastLoadFailed = true;
+    this.records.lastFailure = params.errorText;
     const code = androidErrorCodes[params.errorText] ?? ERROR_UNKNOWN;
     this.trace({ kind: 'load-error', url, code, description: params.errorText });
     // Android reports the finish before the error.
@@ -74,6 +76,7 @@ export class LoadReports {
     if (!frame.unreachableUrl && !this.records.isErrorPage(frame.url)) this.records.lastLoadFailed = false;
     this.report('onLoadingStart', { url, loading: true });
     this.report('onLoadingProgress', { url, progress: 0.1 });
+    if (frame.unreachableUrl) await replaceEngineErrorPage(this.send, frame.id, url, this.records.lastFailure);
   }
 
   // Android reports history updates within a page as a load start too.

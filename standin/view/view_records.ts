@@ -12,6 +12,8 @@ export class ViewRecords {
   history: History = { url: 'about:blank', title: '', canGoBack: false, canGoForward: false };
   /** Whether the main frame's last load failed, so its load event finishes nothing. */
   lastLoadFailed = false;
+  /** The error of the last main-frame load that failed, for Android's page in Chromium's place. */
+  lastFailure = '';
   /** Loads this view started itself, which Android does not ask the app about. */
   private readonly ownLoads = new Set<string>();
   /** The failed address behind each error page of Android's that this view showed itself. */

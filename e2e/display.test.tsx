@@ -1,0 +1,121 @@
+// What a person sees in the window, on a virtual display: the app's page
+// alone in a window of the view's size, a script dialog left open for the
+// person to answer, and a certificate error with no way past it. Each test
+// leaves its picture of the screen in the temp folder, for a person to look at.
+
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { serviceHost } from '../app/login_screen';
+import { pause, until } from '../standin/bounded';
+import { pixel, writePng, type Picture } from '../standin/phone/png';
+import { cssPixels } from '../standin/phone/window';
+import { launchApp, type Launched } from './launch_app';
+import { startTestSite, type TestSite } from './site/site';
+import { startVirtualDisplay, type VirtualDisplay } from './virtual_display';
+
+jest.setTimeout(60_000);
+
+const untrustedHost = 'untrusted.example';
+const waitMs = 10_000;
+let display: VirtualDisplay;
+let site: TestSite;
+let untrusted: TestSite;
+let displayBefore: string | undefined;
+
+beforeAll(async () => {
+  display = await startVirtualDisplay({ width: 800, height: 1000 });
+  displayBefore = process.env.DISPLAY;
+  // The engine the stand-in starts opens its window on this display.
+  process.env.DISPLAY = display.name;
+  site = await startTestSite({ serviceHost });
+  // A site whose certificate nothing trusts: its own key, pinned nowhere.
+  untrusted = await startTestSite({ serviceHost: untrustedHost });
+});
+
+afterAll(async () => {
+  if (displayBefore === undefined) delete process.env.DISPLAY;
+  else process.env.DISPLAY = displayBefore;
+  await site?.close();
+  await untrusted?.close();
+  await display?.close();
+});
+
+/** A moment for the display to show what the engine last drew. */
+const drawn = () => pause(1_000);
+
+/** The app launched on the display, its login page loaded and drawn, for `body`; closed after it. */
+async function withApp(body: (app: Launched) => Promise<void>): Promise<void> {
+  const app = await launchApp(site, { headless: false, hosts: { [untrustedHost]: untrusted.port } });
+  try {
+    await app.waitFor(`location.pathname === '/login' && document.readyState === 'complete'`);
+    await drawn();
+    await body(app);
+  } finally {
+    await app.close();
+  }
+}
+
+/** The screen now, kept as a PNG in the temp folder under `name`. */
+async function screen(name: string): Promise<Picture> {
+  const picture = await display.picture();
+  writeFileSync(path.join(tmpdir(), `tervolo-display-${name}.png`), writePng(picture));
+  return picture;
+}
+
+const black = [0, 0, 0];
+
+/** Where anything is drawn on the screen: the box around every pixel that is not the bare root window's black. */
+function drawnBox(picture: Picture): { x: number; y: number; width: number; height: number } {
+  let [left, top, right, bottom] = [picture.width, picture.height, -1, -1];
+  for (let y = 0; y < picture.height; y += 1) {
+    for (let x = 0; x < picture.width; x += 1) {
+      if (pixel(picture, x, y).every((level, channel) => level === black[channel])) continue;
+      [left, top, right, bottom] = [Math.min(left, x), Math.min(top, y), Math.max(right, x), Math.max(bottom, y)];
+    }
+  }
+  return { x: left, y: top, width: right - left + 1, height: bottom - top + 1 };
+}
+
+/** How many pixels differ between two pictures of the screen. */
+function changedPixels(a: Picture, b: Picture): number {
+  let changed = 0;
+  for (let at = 0; at < a.rgba.length; at += 4) if (a.rgba.readUInt32BE(at) !== b.rgba.readUInt32BE(at)) changed += 1;
+  return changed;
+}
+
+it('shows the app’s page alone, in one window of the view’s size', () =>
+  withApp(async (app) => {
+    const picture = await screen('window');
+    const box = drawnBox(picture);
+    expect([box.width, box.height]).toEqual([cssPixels(app.frame.width), cssPixels(app.frame.height)]);
+    const background = (await app.evaluate<string>('getComputedStyle(document.body).backgroundColor')).match(/\d+/g)!.map(Number);
+    // Below Chromium's info bar, at the window's bottom left: the page itself, with no browser interface around it.
+    expect(pixel(picture, box.x + 2, box.y + box.height - 2)).toEqual(background);
+  }));
+
+it('leaves a script dialog open in the window for the person to answer', () =>
+  withApp(async (app) => {
+    const before = await screen('before-dialog');
+    await app.view.send('Runtime.evaluate', { expression: `setTimeout(() => alert('Left for the person'), 0)` });
+    await until(() => app.trace.some((entry) => entry.kind === 'dialog'), waitMs, 'the dialog in the trace');
+    expect(app.trace.find((entry) => entry.kind === 'dialog')).toMatchObject({ type: 'alert', message: 'Left for the person', answer: 'left to the person' });
+    await drawn();
+    const open = await screen('dialog');
+    expect(changedPixels(before, open)).toBeGreaterThan(1_000);
+    // Still open a second later: answering it now is what closes it, and the screen is the page again.
+    await app.view.send('Page.handleJavaScriptDialog', { accept: true });
+    await drawn();
+    expect(changedPixels(before, await screen('after-dialog'))).toBe(0);
+  }));
+
+it('offers no way past a certificate error: the page stays, with nothing over it', () =>
+  withApp(async (app) => {
+    const before = await screen('before-certificate');
+    await app.evaluate(`location.href = 'https://${untrustedHost}/login'`);
+    await until(() => app.trace.some((entry) => entry.kind === 'certificate-refused'), waitMs, 'the refused certificate in the trace');
+    await drawn();
+    expect(changedPixels(before, await screen('certificate'))).toBe(0);
+    expect(await app.evaluate('location.host')).toBe(serviceHost);
+  }));
