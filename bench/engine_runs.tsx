@@ -4,9 +4,13 @@
 // The bare side is the stand-in's own launcher and phone page with nothing of
 // the app's: the same switches (both go through launchChromium), the same
 // DevTools connection, the same page, no React tree, no held requests, no
-// domains beyond Page. The held side is the bare one holding its requests as
-// the view does, each let go as soon as it is paused: the cost of asking
-// before every navigation, with no one to ask.
+// domains beyond Page but the phone's keyboard watch. That watch is the
+// phone's, not the app's: Android's web view follows focus for its input
+// method whatever app it is in, and the stand-in plays it with a world of its
+// own in every document, which costs the page heap and time on both sides
+// alike. The held side is the bare one holding its requests as the view
+// does, each let go as soon as it is paused: the cost of asking before every
+// navigation, with no one to ask.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +21,7 @@ import { launchApp } from '../e2e/launch_app';
 import { siteHostRules, type TestSite } from '../e2e/site/site';
 import { launchChromium } from '../standin/chromium/launch';
 import { openPhonePage } from '../standin/chromium/phone_page';
+import { ImeAdapter, type InputMethodManager } from '../standin/view/ime_adapter';
 import { heldRequests } from '../standin/view/page_sessions';
 import { browserPid, treePss } from './pss';
 
@@ -46,6 +51,12 @@ type Side = {
 };
 
 const loginUrl = `https://${serviceHost}/login`;
+
+const unusedKeyboard: InputMethodManager = {
+  showSoftInput: () => Promise.reject(new Error('Nothing is typed in a benchmark run')),
+  hideSoftInput: async () => {},
+  visibleDisplayFrame: () => ({ left: 0, top: 0, right: 0, bottom: 0 }),
+};
 // Lets the login page's frames and late work finish before its memory is read.
 const lateWorkMs = 1_000;
 const loadTimeoutMs = 20_000;
@@ -104,6 +115,8 @@ async function startBare(site: TestSite, { holding = false } = {}): Promise<Side
   const chromium = await launchChromium({ profileDir, hostResolverRules: siteHostRules(site), trustedSpkiPins: [site.spkiPin] });
   const page = await openPhonePage(chromium);
   const send = (method: string, params?: object) => chromium.client.send(method as never, params as never, page.sessionId);
+  // Nothing is typed in these runs, so the keyboard is never asked to open.
+  await ImeAdapter.attach(send, unusedKeyboard);
   if (holding) {
     chromium.client.on('event', (message: { method: string; sessionId?: string; params?: { requestId?: string } }) => {
       if (message.method !== 'Fetch.requestPaused' || message.sessionId !== page.sessionId) return;
