@@ -3,7 +3,7 @@
 
 import { deflateSync } from 'node:zlib';
 
-import { readPng, writePng } from './png';
+import { readPixels, readPng, writePixels, writePng } from './png';
 
 const signature = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
 
@@ -82,6 +82,13 @@ describe('writePng', () => {
   it('writes what readPng reads back', () => {
     const rgba = Buffer.from(noise(6 * 4 * 4, 99));
     expect(readPng(writePng({ width: 6, height: 4, rgba })).rgba.equals(rgba)).toBe(true);
+  });
+
+  it.each([3, 4] as const)('keeps %i channels a pixel from writing to reading', (channels) => {
+    const data = Buffer.from(noise(6 * 4 * channels, channels));
+    const read = readPixels(writePixels({ width: 6, height: 4, channels, data }));
+    expect([read.width, read.height, read.channels]).toEqual([6, 4, channels]);
+    expect(read.data.equals(data)).toBe(true);
   });
 
   it('writes each chunk with its checksum over its type and body, as readers check it', () => {

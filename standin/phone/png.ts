@@ -1,5 +1,5 @@
 // Just enough PNG for the stand-in's pictures: reading Chromium's
-// screenshots (8-bit RGB or RGBA, not interlaced) and writing RGBA.
+// screenshots (8-bit RGB or RGBA, not interlaced) and writing the same.
 
 import { constants, crc32, deflateSync, inflateSync } from 'node:zlib';
 
@@ -41,12 +41,15 @@ function unfilter(filter: number, row: Buffer, above: Buffer, channels: number):
   }
 }
 
-export function readPng(png: Buffer): Picture {
+/** A PNG's pixels as it stores them: RGB (3 channels) or RGBA (4), row after row. */
+export type Pixels = { readonly width: number; readonly height: number; readonly channels: 3 | 4; readonly data: Buffer };
+
+export function readPixels(png: Buffer): Pixels {
   if (!png.subarray(0, 8).equals(signature)) throw new Error('Not a PNG');
   const data: Buffer[] = [];
   let width = 0;
   let height = 0;
-  let channels = 0;
+  let channels: 3 | 4 | 0 = 0;
   for (let offset = 8; offset < png.length; ) {
     const length = png.readUInt32BE(offset);
     const type = png.toString('ascii', offset + 4, offset + 8);
@@ -54,12 +57,13 @@ export function readPng(png: Buffer): Picture {
     if (type === 'IHDR') {
       [width, height] = [body.readUInt32BE(0), body.readUInt32BE(4)];
       const [depth, colourType, , , interlace] = body.subarray(8, 13);
-      channels = { 2: 3, 6: 4 }[colourType as 2 | 6] ?? 0;
+      channels = ({ 2: 3, 6: 4 } as Partial<Record<number, 3 | 4>>)[colourType] ?? 0;
       if (depth !== 8 || channels === 0 || interlace !== 0) throw new Error('Only 8-bit RGB(A) PNGs, not interlaced');
     }
     if (type === 'IDAT') data.push(body);
     offset += 12 + length;
   }
+  if (channels === 0) throw new Error('A PNG with no header');
   const raw = inflateSync(Buffer.concat(data));
   const stride = width * channels;
   const rows = Buffer.alloc(stride * height);
@@ -70,6 +74,11 @@ export function readPng(png: Buffer): Picture {
     const filter = raw[y * (stride + 1)];
     if (filter !== 0) unfilter(filter, row, y > 0 ? rows.subarray((y - 1) * stride, y * stride) : none, channels);
   }
+  return { width, height, channels, data: rows };
+}
+
+export function readPng(png: Buffer): Picture {
+  const { width, height, channels, data: rows } = readPixels(png);
   if (channels === 4) return { width, height, rgba: rows };
   const rgba = Buffer.alloc(width * height * 4, 0xff);
   for (let from = 0, to = 0; from < rows.length; from += 3, to += 4) {
@@ -90,12 +99,17 @@ function chunk(type: string, body: Buffer): Buffer {
 }
 
 export function writePng({ width, height, rgba }: Picture): Buffer {
+  return writePixels({ width, height, channels: 4, data: rgba });
+}
+
+export function writePixels({ width, height, channels, data }: Pixels): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
-  header.set([8, 6, 0, 0, 0], 8);
-  const raw = Buffer.alloc((width * 4 + 1) * height);
-  for (let y = 0; y < height; y += 1) rgba.copy(raw, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4);
+  header.set([8, channels === 4 ? 6 : 2, 0, 0, 0], 8);
+  const stride = width * channels;
+  const raw = Buffer.alloc((stride + 1) * height);
+  for (let y = 0; y < height; y += 1) data.copy(raw, y * (stride + 1) + 1, y * stride, (y + 1) * stride);
   // The fastest compression: about a third of the default's time on a phone screen, for a file half as large again.
   return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(raw, { level: constants.Z_BEST_SPEED })), chunk('IEND', Buffer.alloc(0))]);
 }
