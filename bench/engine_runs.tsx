@@ -19,6 +19,7 @@ import path from 'node:path';
 import { serviceHost } from '../app/login_screen';
 import { launchApp } from '../e2e/launch_app';
 import { siteHostRules, type TestSite } from '../e2e/site/site';
+import { headStart } from '../preview/head_start';
 import { launchChromium } from '../standin/chromium/launch';
 import { openPhonePage } from '../standin/chromium/phone_page';
 import { ImeAdapter, type InputMethodManager } from '../standin/view/ime_adapter';
@@ -110,6 +111,33 @@ async function startApp(site: TestSite): Promise<Side> {
   };
 }
 
+/**
+ * The app as the preview starts it: the engine spawned at once with the launch
+ * the app asked for in the last run, and the app handed that browser when it
+ * asks for the same launch (preview/head_start.ts).
+ */
+async function startAppAhead(site: TestSite): Promise<Side> {
+  const profileDir = freshProfile();
+  const engine = headStart({ profileDir, headless: true, hostResolverRules: siteHostRules(site), trustedSpkiPins: [site.spkiPin] });
+  const pages = waiters();
+  const app = await launchApp(site, {
+    profileDir,
+    launch: engine.launch,
+    onTrace: (entry) => {
+      if (entry.kind === 'page-finished') pages.heard(entry.url);
+    },
+  });
+  return {
+    profileDir,
+    send: app.view.send,
+    loaded: (url) => pages.wait(url),
+    async close() {
+      await app.close();
+      await engine.close();
+    },
+  };
+}
+
 async function startBare(site: TestSite, { holding = false } = {}): Promise<Side> {
   const profileDir = freshProfile();
   const chromium = await launchChromium({ profileDir, hostResolverRules: siteHostRules(site), trustedSpkiPins: [site.spkiPin] });
@@ -146,10 +174,11 @@ async function startBare(site: TestSite, { holding = false } = {}): Promise<Side
   };
 }
 
-export type SideName = 'app' | 'bare' | 'held';
+export type SideName = 'app' | 'ahead' | 'bare' | 'held';
 
 const start: Record<SideName, (site: TestSite) => Promise<Side>> = {
   app: startApp,
+  ahead: startAppAhead,
   bare: (site) => startBare(site),
   held: (site) => startBare(site, { holding: true }),
 };

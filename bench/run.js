@@ -16,7 +16,8 @@ bare, app, bare, ...) after a warm-up pair; the ratio is taken per pair.
 
 Rows: the whole preview against Chromium's own screenshot of the page, warm
 and as the first after a fresh install and the tests; cold start in a fresh
-process each, and in the benchmark's own; same-host navigations, against the
+process each, as the preview starts the engine and with runApp alone, and in
+the benchmark's own; same-host navigations, against the
 bare engine and against it holding its document requests as the view does;
 the app's own JS answer; the Android Hermes bundle against a blank root with
 one bare web view (bench/blank_root); the engine's memory on the login page

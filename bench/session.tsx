@@ -35,17 +35,17 @@ async function paired<T>(name: string, app: () => Promise<T>, bare: () => Promis
   return pairs;
 }
 
-type EngineRound = Record<SideName, EngineRun>;
+type EngineRound = Record<Exclude<SideName, 'ahead'>, EngineRun>;
 
 /** One figure of the app's runs against one of another side's, round by round. */
-function column(rounds: readonly EngineRound[], key: keyof EngineRun, against: Exclude<SideName, 'app'> = 'bare'): Pair[] {
+function column(rounds: readonly EngineRound[], key: keyof EngineRun, against: Exclude<keyof EngineRound, 'app'> = 'bare'): Pair[] {
   return rounds.map((round) => ({ app: round.app[key], bare: round[against][key] }));
 }
 
 it('measures the app against the bare engine', async () => {
   const site: TestSite = await startTestSite({ serviceHost });
   try {
-    const sides: SideName[] = ['app', 'bare', 'held'];
+    const sides: (keyof EngineRound)[] = ['app', 'bare', 'held'];
     // Each side in turn within a round, so slow spells of the machine hit them alike.
     const round = async (plan: RunPlan) => {
       const runs: Partial<EngineRound> = {};
@@ -59,7 +59,9 @@ it('measures the app against the bare engine', async () => {
       progress(`engine: round ${run} of ${runs}`);
       engineRuns.push(await round(measured));
     }
-    const freshColdStarts = await paired('cold start in a fresh process', () => freshColdStartMs('app'), () => freshColdStartMs('bare'));
+    // The warm-up pair's app run leaves the launch it asked for, which the next one starts ahead with.
+    const freshColdStarts = await paired('cold start in a fresh process, as the preview starts it', () => freshColdStartMs('ahead'), () => freshColdStartMs('bare'));
+    const freshRunAppStarts = await paired('cold start in a fresh process, runApp alone', () => freshColdStartMs('app'), () => freshColdStartMs('bare'));
 
     const answers = await paired('JS answer', () => jsAnswerMs(questionsPerRun), async () => 0);
     const previews = await paired('whole preview', previewRun, () => bareScreenshotRun(site));
@@ -82,7 +84,13 @@ it('measures the app against the bare engine', async () => {
         pairs: firstPreviews,
         target: '≤ ×2.5',
       },
-      { measure: 'cold start in a fresh process: `runApp` to the login page loaded vs launch to load', unit: 'ms', pairs: freshColdStarts, target: '≤ ×1.10' },
+      {
+        measure: 'cold start in a fresh process, as the preview starts it (the engine spawned at once with the last run’s launch): to the login page loaded vs launch to load',
+        unit: 'ms',
+        pairs: freshColdStarts,
+        target: '≤ ×1.10',
+      },
+      { measure: 'the same with `runApp` alone, which spawns the engine after the first render', unit: 'ms', pairs: freshRunAppStarts, target: '–' },
       { measure: 'the same in the benchmark’s own process, warm', unit: 'ms', pairs: column(engineRuns, 'coldStartMs'), target: '–' },
       { measure: `${measured.navigations} same-host navigations, per navigation`, unit: 'ms', pairs: column(engineRuns, 'navigationMs'), target: '≤ ×1.15' },
       {
