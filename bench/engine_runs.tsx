@@ -120,8 +120,10 @@ async function startAppAhead(site: TestSite): Promise<Side> {
   const profileDir = freshProfile();
   const engine = headStart({ profileDir, headless: true, hostResolverRules: siteHostRules(site), trustedSpkiPins: [site.spkiPin] });
   const pages = waiters();
+  // The launch is handed over only if the app asks for exactly it, headless included.
   const app = await launchApp(site, {
     profileDir,
+    headless: true,
     launch: engine.launch,
     onTrace: (entry) => {
       if (entry.kind === 'page-finished') pages.heard(entry.url);
