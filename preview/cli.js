@@ -17,7 +17,7 @@ const os = require('node:os');
 const path = require('node:path');
 
 const { descendantsOf } = require('../standin/chromium/processes');
-const { runFileInJest } = require('./in_jest');
+const { runModuleInJest } = require('./in_jest');
 const { checkedOptions, debugVariable, help, UsageError } = require('./options');
 const { lockProfile, ProfileInUse } = require('./profile_lock');
 
@@ -116,8 +116,7 @@ async function main() {
   if (options.profile === undefined) options.throwAwayProfile = mkdtempSync(path.join(os.tmpdir(), 'tervolo-preview-'));
   for (const signal of ['SIGINT', 'SIGTERM']) cleanUpOn(signal, options.throwAwayProfile);
   process.env.TERVOLO_PREVIEW = JSON.stringify(options);
-  // Past the first page, the run lasts as long as asked for, or the window stays open.
-  const { success, failure, thrown } = await runFileInJest('preview/session.tsx', { testTimeoutMs: 2_147_483_647 });
+  const { success, failure, thrown } = await runModuleInJest('preview/session.tsx', { title: 'runs the app' });
   if (options.throwAwayProfile) rmSync(options.throwAwayProfile, { recursive: true, force: true, maxRetries: 5 });
   if (!success) stop(1, process.env[debugVariable] ? [failure ?? String(thrown ?? 'no test ran')] : failureLines(thrown, failure));
   // The run is over once its result is in; nothing left of it may hold the process.
