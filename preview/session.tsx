@@ -1,6 +1,7 @@
 /**
- * One preview run of the app in the Chromium stand-in; started by cli.js,
- * which passes its options in TERVOLO_PREVIEW. A failure here fails the test,
+ * One preview run of the app in the Chromium stand-in: cli.js requires this
+ * module inside Jest's runtime, with no test framework, and awaits `run`,
+ * passing its options in TERVOLO_PREVIEW. What `run` throws fails the run,
  * and cli.js says its message's first line; an error that knows what the
  * person should do next carries it as `advice`.
  *
@@ -70,7 +71,7 @@ function loadAppAndStandIn() {
   return { MyApp, runApp };
 }
 
-it('runs the app', async () => {
+export async function run(): Promise<void> {
   const site = options.demo ? await startTestSite({ serviceHost }) : undefined;
   const profileDir = options.profile ?? options.throwAwayProfile ?? mkdtempSync(path.join(tmpdir(), 'tervolo-preview-'));
   const engineOptions: RunLaunch = {
@@ -147,4 +148,4 @@ it('runs the app', async () => {
     if (!options.profile) rmSync(profileDir, { recursive: true, force: true, maxRetries: 5 });
   }
   if (traceFailure !== undefined) throw traceFailure;
-});
+}
