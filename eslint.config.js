@@ -7,7 +7,7 @@ const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
 // The modules a reader of the app starts from; the stand-in uses no others.
-const appEntryPoints = ['main', 'login_screen', 'webview_settings'];
+const appEntryPoints = ['main', 'login_screen', 'service', 'webview_settings'];
 
 module.exports = defineConfig([
   expoConfig,

@@ -12,10 +12,10 @@ import type {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { systemLaunch } from '../modules/system_launch';
+import { serviceHost } from './service';
 import { WebViewSettings, webViewProps } from './webview_settings';
 
-/** The service's web host. */
-export const serviceHost = 'app.tervolo.com';
+export { serviceHost };
 
 const loginAddress = `https://${serviceHost}/login`;
 

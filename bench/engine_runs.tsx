@@ -4,7 +4,13 @@
 // The bare side is the stand-in's own launcher and phone page with nothing of
 // the app's: the same switches (both go through launchChromium), the same
 // DevTools connection, the same page, no React tree, no held requests, no
-// domains beyond Page.
+// domains beyond Page but the phone's keyboard watch. That watch is the
+// phone's, not the app's: Android's web view follows focus for its input
+// method whatever app it is in, and the stand-in plays it with a world of its
+// own in every document, which costs the page heap and time on both sides
+// alike. The held side is the bare one holding its requests as the view
+// does, each let go as soon as it is paused: the cost of asking before every
+// navigation, with no one to ask.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,8 +19,11 @@ import path from 'node:path';
 import { serviceHost } from '../app/login_screen';
 import { launchApp } from '../e2e/launch_app';
 import { siteHostRules, type TestSite } from '../e2e/site/site';
+import { headStart } from '../preview/head_start';
 import { launchChromium } from '../standin/chromium/launch';
 import { openPhonePage } from '../standin/chromium/phone_page';
+import { ImeAdapter, type InputMethodManager } from '../standin/view/ime_adapter';
+import { heldRequests } from '../standin/view/page_sessions';
 import { browserPid, treePss } from './pss';
 
 export type EngineRun = {
@@ -43,6 +52,12 @@ type Side = {
 };
 
 const loginUrl = `https://${serviceHost}/login`;
+
+const unusedKeyboard: InputMethodManager = {
+  showSoftInput: () => Promise.reject(new Error('Nothing is typed in a benchmark run')),
+  hideSoftInput: async () => {},
+  visibleDisplayFrame: () => ({ left: 0, top: 0, right: 0, bottom: 0 }),
+};
 // Lets the login page's frames and late work finish before its memory is read.
 const lateWorkMs = 1_000;
 const loadTimeoutMs = 20_000;
@@ -96,11 +111,49 @@ async function startApp(site: TestSite): Promise<Side> {
   };
 }
 
-async function startBare(site: TestSite): Promise<Side> {
+/**
+ * The app as the preview starts it: the engine spawned at once with the launch
+ * the app asked for in the last run, and the app handed that browser when it
+ * asks for the same launch (preview/head_start.ts).
+ */
+async function startAppAhead(site: TestSite): Promise<Side> {
+  const profileDir = freshProfile();
+  const engine = headStart({ profileDir, headless: true, hostResolverRules: siteHostRules(site), trustedSpkiPins: [site.spkiPin] });
+  const pages = waiters();
+  // The launch is handed over only if the app asks for exactly it, headless included.
+  const app = await launchApp(site, {
+    profileDir,
+    headless: true,
+    launch: engine.launch,
+    onTrace: (entry) => {
+      if (entry.kind === 'page-finished') pages.heard(entry.url);
+    },
+  });
+  return {
+    profileDir,
+    send: app.view.send,
+    loaded: (url) => pages.wait(url),
+    async close() {
+      await app.close();
+      await engine.close();
+    },
+  };
+}
+
+async function startBare(site: TestSite, { holding = false } = {}): Promise<Side> {
   const profileDir = freshProfile();
   const chromium = await launchChromium({ profileDir, hostResolverRules: siteHostRules(site), trustedSpkiPins: [site.spkiPin] });
   const page = await openPhonePage(chromium);
   const send = (method: string, params?: object) => chromium.client.send(method as never, params as never, page.sessionId);
+  // Nothing is typed in these runs, so the keyboard is never asked to open.
+  await ImeAdapter.attach(send, unusedKeyboard);
+  if (holding) {
+    chromium.client.on('event', (message: { method: string; sessionId?: string; params?: { requestId?: string } }) => {
+      if (message.method !== 'Fetch.requestPaused' || message.sessionId !== page.sessionId) return;
+      send('Fetch.continueRequest', { requestId: message.params?.requestId }).catch(() => undefined);
+    });
+    await send('Fetch.enable', heldRequests);
+  }
   // One load event at a time is awaited, so the next one is the page's.
   let loads = 0;
   let heard = 0;
@@ -123,11 +176,31 @@ async function startBare(site: TestSite): Promise<Side> {
   };
 }
 
-export type SideName = 'app' | 'bare';
+export type SideName = 'app' | 'ahead' | 'bare' | 'held';
+
+const start: Record<SideName, (site: TestSite) => Promise<Side>> = {
+  app: startApp,
+  ahead: startAppAhead,
+  bare: (site) => startBare(site),
+  held: (site) => startBare(site, { holding: true }),
+};
+
+/** From the call that starts the engine to the login page's load, and nothing after it. */
+export async function coldStartMs(side: SideName, site: TestSite): Promise<number> {
+  const started = process.hrtime.bigint();
+  const view = await start[side](site);
+  try {
+    await view.loaded(loginUrl);
+    return elapsed(started);
+  } finally {
+    await view.close();
+    rmSync(view.profileDir, { recursive: true, force: true });
+  }
+}
 
 export async function engineRun(side: SideName, site: TestSite, plan: RunPlan): Promise<EngineRun> {
   const started = process.hrtime.bigint();
-  const view = side === 'app' ? await startApp(site) : await startBare(site);
+  const view = await start[side](site);
   try {
     await view.loaded(loginUrl);
     const coldStartMs = elapsed(started);

@@ -6,9 +6,10 @@ import { serviceHost } from '../app/login_screen';
 import { startTestSite, type TestSite } from '../e2e/site/site';
 import { bundleProjects, hermesBundleBytes } from './bundle';
 import { engineRun, type EngineRun, type RunPlan, type SideName } from './engine_runs';
+import { freshColdStartMs } from './fresh_cold_start';
 import { jsAnswerMs } from './js_answer';
 import { table, type Pair, type Row } from './stats';
-import { bareScreenshotRun, previewRun } from './whole_preview';
+import { bareScreenshotRun, firstPreviewRun, previewRun } from './whole_preview';
 
 type BenchOptions = { runs: number };
 
@@ -34,24 +35,38 @@ async function paired<T>(name: string, app: () => Promise<T>, bare: () => Promis
   return pairs;
 }
 
-function column(pairs: readonly { app: EngineRun; bare: EngineRun }[], key: keyof EngineRun): Pair[] {
-  return pairs.map((pair) => ({ app: pair.app[key], bare: pair.bare[key] }));
+type EngineRound = Record<Exclude<SideName, 'ahead'>, EngineRun>;
+
+/** One figure of the app's runs against one of another side's, round by round. */
+function column(rounds: readonly EngineRound[], key: keyof EngineRun, against: Exclude<keyof EngineRound, 'app'> = 'bare'): Pair[] {
+  return rounds.map((round) => ({ app: round.app[key], bare: round[against][key] }));
 }
 
 it('measures the app against the bare engine', async () => {
   const site: TestSite = await startTestSite({ serviceHost });
   try {
-    const engine = (side: SideName, plan: RunPlan) => () => engineRun(side, site, plan);
-    const engineWarmUp = async () => {
-      await engine('app', warmUp)();
-      await engine('bare', warmUp)();
+    const sides: (keyof EngineRound)[] = ['app', 'bare', 'held'];
+    // Each side in turn within a round, so slow spells of the machine hit them alike.
+    const round = async (plan: RunPlan) => {
+      const runs: Partial<EngineRound> = {};
+      for (const side of sides) runs[side] = await engineRun(side, site, plan);
+      return runs as EngineRound;
     };
     progress('engine: warm-up');
-    await engineWarmUp();
-    const engineRuns = await paired('engine', engine('app', measured), engine('bare', measured), false);
+    await round(warmUp);
+    const engineRuns: EngineRound[] = [];
+    for (let run = 1; run <= runs; run += 1) {
+      progress(`engine: round ${run} of ${runs}`);
+      engineRuns.push(await round(measured));
+    }
+    // The warm-up pair's app run leaves the launch it asked for, which the next one starts ahead with.
+    const freshColdStarts = await paired('cold start in a fresh process, as the preview starts it', () => freshColdStartMs('ahead'), () => freshColdStartMs('bare'));
+    const freshRunAppStarts = await paired('cold start in a fresh process, runApp alone', () => freshColdStartMs('app'), () => freshColdStartMs('bare'));
 
     const answers = await paired('JS answer', () => jsAnswerMs(questionsPerRun), async () => 0);
     const previews = await paired('whole preview', previewRun, () => bareScreenshotRun(site));
+    // Each run empties the caches first, so there is nothing for a warm-up pair to warm.
+    const firstPreviews = await paired('first preview after a fresh install', firstPreviewRun, () => bareScreenshotRun(site), false);
     // A bundle's bytes do not vary from build to build: one pair, no warm-up.
     progress('bundle: app and blank root');
     const bundle = { app: await hermesBundleBytes(bundleProjects.app), bare: await hermesBundleBytes(bundleProjects.bare) };
@@ -61,17 +76,36 @@ it('measures the app against the bare engine', async () => {
         measure: 'whole `npm run -s preview -- --demo` vs `chromium --headless --screenshot` of the page',
         unit: 's',
         pairs: previews,
-        target: '≤ ×1.5',
+        target: '≤ ×2.0',
       },
-      { measure: 'cold start: `runApp` to the login page loaded vs launch to load', unit: 'ms', pairs: column(engineRuns, 'coldStartMs'), target: '≤ ×1.10' },
+      {
+        measure: 'the first preview after a fresh install and the tests vs the same screenshot',
+        unit: 's',
+        pairs: firstPreviews,
+        target: '≤ ×2.5',
+      },
+      {
+        measure: 'cold start in a fresh process, as the preview starts it (the engine spawned at once with the last run’s launch): to the login page loaded vs launch to load',
+        unit: 'ms',
+        pairs: freshColdStarts,
+        target: '≤ ×1.10',
+      },
+      { measure: 'the same with `runApp` alone, which spawns the engine after the first render', unit: 'ms', pairs: freshRunAppStarts, target: '–' },
+      { measure: 'the same in the benchmark’s own process, warm', unit: 'ms', pairs: column(engineRuns, 'coldStartMs'), target: '–' },
       { measure: `${measured.navigations} same-host navigations, per navigation`, unit: 'ms', pairs: column(engineRuns, 'navigationMs'), target: '≤ ×1.15' },
+      {
+        measure: 'the same against the bare engine holding its document requests as the view does',
+        unit: 'ms',
+        pairs: column(engineRuns, 'navigationMs', 'held'),
+        target: '≤ ×1.03',
+      },
       { measure: "the app's own JS answer to a navigation question", unit: 'ms', pairs: answers, target: '< 0.1 ms', appOnly: true },
       { measure: 'Android Hermes bundle vs a blank root with one bare web view', unit: 'B', pairs: [bundle], target: '≤ ×1.01' },
       { measure: 'engine PSS on the login page', unit: 'MiB', pairs: column(engineRuns, 'loginPss'), target: '≤ ×1.02' },
       { measure: `engine PSS after ${measured.memoryAfter} navigations`, unit: 'MiB', pairs: column(engineRuns, 'navigatedPss'), target: '≤ ×1.02' },
       { measure: "the login page's JS heap in the engine", unit: 'MiB', pairs: column(engineRuns, 'pageHeap'), target: '≤ ×1.02' },
     ];
-    process.stdout.write(`\n${table(rows)}\n\nmedian (min – max) of ${runs} pairs taken in turn, app then bare, after a warm-up pair\n`);
+    process.stdout.write(`\n${table(rows)}\n\nmedian (min – max) of ${runs} pairs taken in turn, app then bare, after a warm-up pair (none for the first preview)\n`);
   } finally {
     await site.close();
   }

@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { serviceHost } from '../app/login_screen';
 import { siteHostRules, type TestSite } from '../e2e/site/site';
+import { rememberedLaunchFile } from '../preview/remembered_launch';
 import { chromiumPath } from '../standin/chromium/find';
 import { fixedSwitches } from '../standin/chromium/switches';
 import { cssPixels, phone, phoneWindows } from '../standin/phone/window';
@@ -50,4 +51,23 @@ export function bareScreenshotRun(site: TestSite): Promise<number> {
       `https://${serviceHost}/login`,
     ]),
   );
+}
+
+const jest = path.join(root, 'node_modules', 'jest', 'bin', 'jest.js');
+
+/**
+ * The first preview after a fresh install and the tests, as a new user meets
+ * it. Every cache the preview reads starts empty: Jest's transforms and Node's
+ * compiled code live in the temporary folder, here a fresh one, and the
+ * remembered launch in the install's own cache folder. Then the tests' run of
+ * the demo preview fills them, as `npm test` does, and the preview runs; only
+ * the preview is timed.
+ */
+export function firstPreviewRun(): Promise<number> {
+  return inScratch(async (folder) => {
+    const env = { ...process.env, DISPLAY: '', TMPDIR: folder };
+    rmSync(rememberedLaunchFile, { force: true });
+    await runToEnd(process.execPath, [jest, '--selectProjects', 'stand-in', '--testNamePattern', 'runs the demo', 'preview/cli.test.ts'], { cwd: root, env, timeoutMs: runTimeoutMs });
+    return runToEnd('npm', ['run', '-s', 'preview', '--', '--demo', '--screenshot', path.join(folder, 'app.png')], { cwd: root, env, timeoutMs: runTimeoutMs });
+  });
 }

@@ -12,6 +12,7 @@ import type { ReactElement } from 'react';
 import { MyApp } from '../app/main';
 import { runApp, type RunningApp, type TraceEntry } from '../standin/index';
 import type { Orientation } from '../standin/phone/window';
+import type { ViewOptions } from '../standin/view/native_view';
 import { siteHostRules, type TestSite } from './site/site';
 
 export type Launched = RunningApp & { readonly trace: TraceEntry[]; readonly profileDir: string };
@@ -32,6 +33,8 @@ export type LaunchOptions = {
   readonly headless?: boolean;
   /** Told of each trace entry as it comes. */
   readonly onTrace?: (entry: TraceEntry) => void;
+  /** Starts the browser for the launch the app asks for; default a fresh launch (see ViewOptions). */
+  readonly launch?: ViewOptions['launch'];
 };
 
 /** A fresh engine profile, for `run` to launch on as often as it likes; removed after it. */
@@ -45,7 +48,7 @@ export async function withProfile<T>(run: (profileDir: string) => Promise<T>): P
 }
 
 export async function launchApp(site: TestSite, options: LaunchOptions = {}): Promise<Launched> {
-  const { root = <MyApp />, servicePort, hosts, pins = [site.spkiPin], orientation, headless, onTrace } = options;
+  const { root = <MyApp />, servicePort, hosts, pins = [site.spkiPin], orientation, headless, onTrace, launch } = options;
   const profileDir = options.profileDir ?? mkdtempSync(path.join(tmpdir(), 'tervolo-run-'));
   const removeProfile = () => {
     if (options.profileDir === undefined) rmSync(profileDir, { recursive: true, force: true });
@@ -57,6 +60,7 @@ export async function launchApp(site: TestSite, options: LaunchOptions = {}): Pr
       profileDir,
       orientation,
       headless,
+      launch,
       hostResolverRules: siteHostRules(site, { servicePort, more: hosts }),
       trustedSpkiPins: pins,
       trace: (entry) => {

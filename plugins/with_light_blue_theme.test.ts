@@ -2,7 +2,8 @@
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
-import { lightTheme, setLightBlueTheme, setPrimaryDarkColor } from './with_light_blue_theme';
+import lightTheme from './light_theme.json';
+import { setLightBlueTheme, setPrimaryDarkColor } from './with_light_blue_theme';
 
 type ResourceXML = AndroidConfig.Resources.ResourceXML;
 const parse = async (body: string) => (await XML.parseXMLAsync(`<resources>${body}</resources>`)) as ResourceXML;

@@ -5,10 +5,11 @@
 
 import { AndroidConfig, withAndroidColors, withAndroidStyles, type ConfigPlugin } from 'expo/config-plugins';
 
+// The theme's name is a file of its own, which the stand-in reads without Expo's config tooling.
+import lightTheme from './light_theme.json';
+
 type ResourceXML = AndroidConfig.Resources.ResourceXML;
 export type LightBlueTheme = { readonly primaryDark: string };
-
-export const lightTheme = 'Theme.AppCompat.Light.NoActionBar';
 const primaryDarkName = 'colorPrimaryDark';
 
 export function setPrimaryDarkColor(colors: ResourceXML, { primaryDark }: LightBlueTheme): ResourceXML {

@@ -7,13 +7,17 @@
 
 'use strict';
 
-const { spawnSync } = require('node:child_process');
+// Node keeps the compiled code of the test runner's own modules (Jest, Babel)
+// on disk for the next run, which then loads them in a fraction of the time.
+require('node:module').enableCompileCache?.();
+
+const { spawn, spawnSync } = require('node:child_process');
 const { existsSync, mkdtempSync, rmSync } = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
 const { descendantsOf } = require('../standin/chromium/processes');
-const { runFileInJest } = require('./in_jest');
+const { runModuleInJest } = require('./in_jest');
 const { checkedOptions, debugVariable, help, UsageError } = require('./options');
 const { lockProfile, ProfileInUse } = require('./profile_lock');
 
@@ -48,13 +52,29 @@ function cleanUpOn(signal, throwAwayProfile) {
   });
 }
 
-function install() {
-  const run = (command, args) => {
-    const result = spawnSync(command, args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
-    if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
-  };
-  if (!existsSync(path.join(root, 'node_modules', 'jest'))) run('npm', ['ci']);
-  run('sh', [path.join(root, 'scripts', 'engine_packages.sh')]);
+function failed(command, args) {
+  return new Error(`${command} ${args.join(' ')} failed`);
+}
+
+/** Jest and the rest of node_modules, installed before anything loads them. */
+function installModules() {
+  if (existsSync(path.join(root, 'node_modules', 'jest'))) return;
+  const result = spawnSync('npm', ['ci'], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+  if (result.status !== 0) throw failed('npm', ['ci']);
+}
+
+/**
+ * The engine's Debian packages, checked (and any missing one installed) while
+ * Jest reads its config: settled before the session starts, which is the
+ * first to need the engine or openssl.
+ */
+function installEnginePackages() {
+  const args = [path.join(root, 'scripts', 'engine_packages.sh')];
+  const child = spawn('sh', args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', (status) => (status === 0 ? resolve() : reject(failed('sh', args))));
+  });
 }
 
 /** Says `lines` on stderr and ends the process with `status`. */
@@ -107,13 +127,13 @@ async function main() {
   }
   // Held until the process ends, whichever way it ends.
   if (options.profile !== undefined) lockOrStop(options.profile);
-  install();
+  installModules();
+  const enginePackages = installEnginePackages();
   options.display = Boolean(process.env.DISPLAY);
   if (options.profile === undefined) options.throwAwayProfile = mkdtempSync(path.join(os.tmpdir(), 'tervolo-preview-'));
   for (const signal of ['SIGINT', 'SIGTERM']) cleanUpOn(signal, options.throwAwayProfile);
   process.env.TERVOLO_PREVIEW = JSON.stringify(options);
-  // Past the first page, the run lasts as long as asked for, or the window stays open.
-  const { success, failure, thrown } = await runFileInJest('preview/session.tsx', { testTimeoutMs: 2_147_483_647 });
+  const { success, failure, thrown } = await runModuleInJest('preview/session.tsx', { title: 'runs the app', before: enginePackages });
   if (options.throwAwayProfile) rmSync(options.throwAwayProfile, { recursive: true, force: true, maxRetries: 5 });
   if (!success) stop(1, process.env[debugVariable] ? [failure ?? String(thrown ?? 'no test ran')] : failureLines(thrown, failure));
   // The run is over once its result is in; nothing left of it may hold the process.

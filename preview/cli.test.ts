@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import { makeSelfSignedCertificate } from '../e2e/site/certificate';
 import { eventually } from '../standin/bounded';
+import { rememberedLaunchFile } from './remembered_launch';
 
 const cli = path.join(__dirname, 'cli.js');
 let scratch: string;
@@ -49,6 +50,24 @@ const traceOf = (file: string) =>
     .trim()
     .split('\n')
     .map((line) => JSON.parse(line));
+
+/** The command line of the engine a run started: its browser is the run's own child. */
+function browserOf(runPid: number): string[] | undefined {
+  for (const entry of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== runPid) continue;
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (args.some((arg) => arg.startsWith('--user-data-dir='))) return args;
+    } catch {
+      // Gone while read.
+    }
+  }
+  return undefined;
+}
+
+/** The profile folder of the engine a run started. */
+const profileOf = (runPid: number) => browserOf(runPid)?.find((arg) => arg.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length);
 
 function pngSize(file: string): [number, number] {
   const png = readFileSync(file);
@@ -161,20 +180,6 @@ describe('bounds', () => {
     }
   }
 
-  /** The profile folder of the engine a run started: its browser is the run's own child. */
-  function profileOf(runPid: number): string | undefined {
-    for (const entry of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-      try {
-        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-        if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== runPid) continue;
-        const profile = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').find((arg) => arg.startsWith('--user-data-dir='));
-        if (profile) return profile.slice('--user-data-dir='.length);
-      } catch {
-        // Gone while read.
-      }
-    }
-    return undefined;
-  }
 
   it.each(['SIGTERM', 'SIGINT'] as const)('a run stopped by %s leaves no throw-away profile behind', async (signal) => {
     let profile: string | undefined;
@@ -292,6 +297,8 @@ describe('a failure during the run is said in a line or two, with exit status 1'
     expect(run.stderr).toContain('● runs the app');
     expect(run.stderr).toContain('a line of its own log');
     expect(run.stderr).toMatch(/at .*launch\.ts:\d+/);
+    // The source line that made the error, not the line of that number in the transformed file.
+    expect(run.stderr).toMatch(/^ *> +\d+ \|.*new ChromiumLaunchError\(/m);
   }, 60_000);
 });
 
@@ -330,6 +337,41 @@ it('two runs started at the same moment on one profile: the second is refused an
   expect(traceOf(path.join(scratch, `${ranName}.jsonl`)).at(-1)).toMatchObject({ kind: 'end', url: 'https://app.tervolo.com/login', pages: 1, renderer: 'alive' });
   expect(ran.wallMs).toBeGreaterThan(refused.wallMs + 3_000);
 }, 160_000);
+
+describe('the engine started ahead with the launch the last run asked for', () => {
+  // A launch no app of ours asks for: a switch and a preference of no effect.
+  const stale = { switches: ['--tervolo-stale-switch'], preferences: { 'tervolo.stale': 1 } };
+  let kept: string | undefined;
+  beforeEach(() => {
+    kept = existsSync(rememberedLaunchFile) ? readFileSync(rememberedLaunchFile, 'utf8') : undefined;
+    mkdirSync(path.dirname(rememberedLaunchFile), { recursive: true });
+    writeFileSync(rememberedLaunchFile, JSON.stringify({ headless: stale }));
+  });
+  afterEach(() => {
+    if (kept === undefined) rmSync(rememberedLaunchFile, { force: true });
+    else writeFileSync(rememberedLaunchFile, kept);
+  });
+
+  it('is not the engine the app gets when the app asks for another launch, which is remembered instead', async () => {
+    let browser: string[] | undefined;
+    const run = await preview(['--demo', '--for', '1', '--screenshot', path.join(scratch, 'stale.png')], {
+      started: (child, stdout) => {
+        if (browser === undefined && stdout.includes('.png')) browser = browserOf(child.pid!);
+      },
+    });
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    expect(browser).toEqual(expect.arrayContaining(['--headless', '--disable-auto-reload']));
+    expect(browser).not.toContain('--tervolo-stale-switch');
+    expect(readFileSync(rememberedLaunchFile, 'utf8')).not.toContain('tervolo-stale');
+  }, 160_000);
+
+  it('is never started on a kept profile, whose folder keeps no preference of a launch the app did not ask for', async () => {
+    const profile = path.join(scratch, 'kept');
+    const run = await preview(['--demo', '--profile', profile, '--screenshot', path.join(scratch, 'kept.png')]);
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    expect(JSON.parse(readFileSync(path.join(profile, 'Default', 'Preferences'), 'utf8'))).not.toHaveProperty('tervolo');
+  }, 160_000);
+});
 
 it('--help lists every option and what each exit status means, and starts nothing', async () => {
   const run = await preview(['--help']);

@@ -1,17 +1,30 @@
-// One preview run of the app in the Chromium stand-in; started by cli.js,
-// which passes its options in TERVOLO_PREVIEW. A failure here fails the test,
-// and cli.js says its message's first line; an error that knows what the
-// person should do next carries it as `advice`.
+/**
+ * One preview run of the app in the Chromium stand-in: cli.js requires this
+ * module inside Jest's runtime, with no test framework, and awaits `run`,
+ * passing its options in TERVOLO_PREVIEW. What `run` throws fails the run,
+ * and cli.js says its message's first line; an error that knows what the
+ * person should do next carries it as `advice`.
+ *
+ * Jest frees a file's globals for the files after it; with one file and the
+ * process ending after it there are none, and React's scheduler, reading the
+ * clock once the file is over, would only make it print a warning at the
+ * person. The setting goes in this header, so the project's config, which
+ * keys every transform in Jest's cache, stays the one the tests use.
+ *
+ * @jest-environment-options {"globalsCleanup": "off"}
+ */
 
 import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { serviceHost } from '../app/login_screen';
-import { MyApp } from '../app/main';
+import { serviceHost } from '../app/service';
 import { siteHostRules, startTestSite, type TestSite } from '../e2e/site/site';
 import { withinMs } from '../standin/bounded';
-import { loopbackOnly, runApp, type RunningApp, type TraceEntry } from '../standin/index';
+import { loopbackOnly } from '../standin/chromium/switches';
+import type { RunningApp, TraceEntry } from '../standin/index';
+import { headStart, type RunLaunch } from './head_start';
+import { rememberedLaunch } from './remembered_launch';
 
 type PreviewOptions = {
   demo: boolean;
@@ -46,9 +59,30 @@ function unwritten(what: string, flag: string, file: string, error: unknown): Er
   });
 }
 
-it('runs the app', async () => {
+/**
+ * The app's root and the stand-in, loaded only once the engine is on its way:
+ * they take longer to load than the engine takes to start.
+ */
+function loadAppAndStandIn() {
+  /* eslint-disable @typescript-eslint/no-require-imports -- loaded here, not with this file, so the engine starts first */
+  const { MyApp } = require('../app/main') as typeof import('../app/main');
+  const { runApp } = require('../standin/index') as typeof import('../standin/index');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return { MyApp, runApp };
+}
+
+export async function run(): Promise<void> {
   const site = options.demo ? await startTestSite({ serviceHost }) : undefined;
   const profileDir = options.profile ?? options.throwAwayProfile ?? mkdtempSync(path.join(tmpdir(), 'tervolo-preview-'));
+  const engineOptions: RunLaunch = {
+    profileDir,
+    headless: !options.display,
+    hostResolverRules: hostRules(site),
+    trustedSpkiPins: [...options.trustSpki, ...(site ? [site.spkiPin] : [])],
+  };
+  // A kept profile's engine starts only once the app asks: a head start that the
+  // app then turned down would have left its preferences in the person's folder.
+  const engine = headStart(engineOptions, { recall: (run) => (options.profile === undefined ? rememberedLaunch(run) : undefined) });
   // The first write that fails stops the trace; the run then ends as a failure, once the engine is closed.
   let traceFailure: Error | undefined;
   const writeTrace = (write: () => void) => {
@@ -72,11 +106,10 @@ it('runs the app', async () => {
 
   let app: RunningApp | undefined;
   try {
+    const { MyApp, runApp } = loadAppAndStandIn();
     app = await runApp(<MyApp />, {
-      profileDir,
-      headless: !options.display,
-      hostResolverRules: hostRules(site),
-      trustedSpkiPins: [...options.trustSpki, ...(site ? [site.spkiPin] : [])],
+      ...engineOptions,
+      launch: engine.launch,
       trace: (entry) => {
         record(entry);
         if (entry.kind === 'page-finished' || entry.kind === 'load-error') firstPage();
@@ -110,8 +143,9 @@ it('runs the app', async () => {
     record({ kind: 'end', ...app.view.state(), pages, ...app.summary() });
   } finally {
     await app?.close();
+    await engine.close();
     await site?.close();
     if (!options.profile) rmSync(profileDir, { recursive: true, force: true, maxRetries: 5 });
   }
   if (traceFailure !== undefined) throw traceFailure;
-});
+}

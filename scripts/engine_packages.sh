@@ -7,9 +7,11 @@
 # all there.
 set -eu
 packages="chromium fonts-dejavu-core fonts-noto-core fonts-noto-mono fonts-roboto-unhinted openssl xvfb x11-apps"
+# One query for all of them: the preview runs this on every start.
+installed=" $(dpkg-query -W -f='${Package} ${Status}\n' $packages 2>/dev/null | sed -n 's/ install ok installed$//p' | tr '\n' ' ')"
 missing=""
 for package in $packages; do
-  dpkg-query -W -f='${Status}' "$package" 2>/dev/null | grep -q "install ok installed" || missing="$missing $package"
+  case "$installed" in *" $package "*) ;; *) missing="$missing $package" ;; esac
 done
 [ -z "$missing" ] && exit 0
 

@@ -12,21 +12,28 @@ import type { DevToolsClient } from './view/page_sessions';
 /** The engine running, with the page of its first view open; closing it ends every view. */
 export type RunningEngine = Engine & { readonly firstPage: PageTarget; close(): Promise<void> };
 
-/** Starts the engine for a web view created from `props`, laid out at `frame` in `window`. */
-export async function launchEngine(props: Readonly<Record<string, unknown>>, options: ViewOptions, frame: ViewFrame, window: PhoneWindow): Promise<RunningEngine> {
+/**
+ * Starts the engine for a web view created from `props`, to be laid out at
+ * `frame` in `window`. Headless, the browser starts at once and the app is
+ * laid out meanwhile; a window on a display opens at the view's size, so it
+ * waits for the layout.
+ */
+export async function launchEngine(props: Readonly<Record<string, unknown>>, options: ViewOptions, frame: Promise<ViewFrame>, window: PhoneWindow): Promise<RunningEngine> {
   const launch = launchFor(props);
   // Watched on a display, the view is a window of its own, not a browser's tab.
   const appWindow = options.headless === false;
-  const chromium = await launchChromium({
+  // A layout that fails while the browser starts is reported once the browser can be closed.
+  frame.catch(() => undefined);
+  const chromium = await (options.launch ?? launchChromium)({
     profileDir: options.profileDir,
     headless: options.headless,
     hostResolverRules: options.hostResolverRules,
     trustedSpkiPins: options.trustedSpkiPins,
-    switches: [...engineSwitches, ...launch.switches, ...(appWindow ? appWindowSwitches(frame) : [])],
+    switches: [...engineSwitches, ...launch.switches, ...(appWindow ? appWindowSwitches(await frame) : [])],
     preferences: launch.preferences,
   });
   try {
-    const firstPage = await openPhonePage(chromium, frame, { appWindow, window });
+    const firstPage = await openPhonePage(chromium, await frame, { appWindow, window });
     return {
       // The client is an event emitter with flat sessions, though its types tell only of `on`.
       client: chromium.client as unknown as DevToolsClient,

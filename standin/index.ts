@@ -128,14 +128,28 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
 
   const stopHandOffs = systemLinks.listen((launch) => viewOptions.trace?.({ kind: 'hand-off', ...launch }));
   let engine: RunningEngine | undefined;
+  let launching: Promise<RunningEngine> | undefined;
+  let laidOut: Promise<ViewFrame> | undefined;
   try {
-    const frame = await appWindow.start();
+    // The engine is started from the props of the first render, as Android
+    // creates the native view, and the app is laid out meanwhile: the launch
+    // is under way (headless, the browser is spawned) before the layout's
+    // first step runs.
     const bridge = bridgeFor(host());
-    engine = await launchEngine(bridge.props(), viewOptions, frame, window);
-    view = await NativeWebView.create(engine, engine.firstPage, bridge, { ...viewOptions, frame, inputMethods: appWindow.keyboard });
+    let layOut: (frame: Promise<ViewFrame>) => void = () => {};
+    laidOut = new Promise<ViewFrame>((resolve) => {
+      layOut = resolve;
+    });
+    launching = launchEngine(bridge.props(), viewOptions, laidOut, window);
+    layOut(appWindow.start());
+    engine = await launching;
+    view = await NativeWebView.create(engine, engine.firstPage, bridge, { ...viewOptions, frame: await laidOut, inputMethods: appWindow.keyboard });
   } catch (error) {
-    await engine?.close();
+    // A launch still under way when the layout failed is closed once it is up.
+    await (engine ?? (await launching?.catch(() => undefined)))?.close();
     stopHandOffs();
+    // A layout still under way when the launch failed would go on into the unmounted tree.
+    await laidOut?.catch(() => undefined);
     act(() => renderer.unmount());
     throw error;
   }

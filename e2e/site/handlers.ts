@@ -40,7 +40,8 @@ export type PageHandler = {
 const appScript = 'window.appScriptLoaded = true;\n';
 const appScriptTag = `"${createHash('sha256').update(appScript).digest('base64url').slice(0, 22)}"`;
 
-const tone = sineToneWav({ seconds: 1, sampleRate: 8000, frequency: 440 });
+// Made when a page first asks for it: most runs never play it.
+let tone: Buffer | undefined;
 
 const visitCookie = 'visit=1; Max-Age=86400; Path=/; Secure; SameSite=Lax';
 const thirdPartyCookie = 'tp=1; Max-Age=86400; Path=/; Secure; SameSite=None';
@@ -75,6 +76,7 @@ function appScriptReply({ request }: RequestContext): Reply {
 // No Accept-Ranges: the engine then takes a 200 with the whole file as the
 // answer to its "bytes=0-" probe and plays it without seeking.
 function toneReply(): Reply {
+  tone ??= sineToneWav({ seconds: 1, sampleRate: 8000, frequency: 440 });
   return { status: 200, headers: { 'Content-Type': 'audio/wav' }, body: tone };
 }
 

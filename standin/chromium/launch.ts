@@ -11,7 +11,7 @@
 // ends: see `lifeline` in switches.ts.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir } from 'node:fs/promises';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import CDP from 'chrome-remote-interface';
@@ -181,10 +181,16 @@ async function waitForEndpoint(running: Running, profileDir: string, timeoutMs: 
   throw launchError('ended', profileDir, `Chromium ended before opening its DevTools port, with ${describeExit(exit)}`, running);
 }
 
+/**
+ * Everything here talks through `send` and the client's events, so the client
+ * is given no protocol description: it would otherwise fetch the browser's
+ * own (about a megabyte of JSON) and build a method for every command in it
+ * before the first message, a tenth of a second of each launch.
+ */
+const noDescription: CDP.Protocol = { version: { major: '1', minor: '3' }, domains: [] };
+
 function connectToBrowser(endpoint: string): Promise<CDP.Client> {
-  const { hostname, port } = new URL(endpoint);
-  // Host and port too: the client fetches the browser's own protocol description from them.
-  return CDP({ host: hostname, port: Number(port), target: endpoint });
+  return CDP({ target: endpoint, protocol: noDescription });
 }
 
 async function killNow(running: Running): Promise<void> {
@@ -225,12 +231,16 @@ async function connectOrStop(running: Running, profileDir: string, timeoutMs: nu
   throw launchError('no-connection', profileDir, `Could not connect to Chromium at ${endpoint}: ${failure}`, running);
 }
 
-/** Starts Chromium on the given profile and connects to its browser target. */
+/**
+ * Starts Chromium on the given profile and connects to its browser target.
+ * Everything up to the spawn happens within the call, so the browser is on
+ * its way even while the caller goes on with other work before it awaits.
+ */
 export async function launchChromium(options: ChromiumOptions): Promise<Chromium> {
   const binary = options.binary ?? chromiumPath();
   const profileDir = path.resolve(options.profileDir);
-  await mkdir(profileDir, { recursive: true });
-  await writePreferences(profileDir, options.preferences ?? {});
+  mkdirSync(profileDir, { recursive: true });
+  writePreferences(profileDir, options.preferences ?? {});
   const running = await startProcess(binary, chromiumSwitches({ ...options, profileDir }, process.getuid?.() === 0));
   const client = await connectOrStop(running, profileDir, options.startTimeoutMs ?? defaultStartTimeoutMs);
   let closing: Promise<void> | undefined;

@@ -2,7 +2,7 @@
 // preferences it writes first: exactly the ones chosen here, none of the
 // automation libraries' defaults.
 
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 /** What a launch is made of; the launcher fills in the binary and the timeout. */
@@ -105,10 +105,10 @@ export function mergePreferences(existing: Readonly<Json>, dotted: Readonly<Json
   return Object.entries(dotted).reduce<Json>((merged, [key, value]) => setDotted(merged, key, value), { ...existing });
 }
 
-async function readJsonObject(file: string): Promise<Json> {
+function readJsonObject(file: string): Json {
   let text: string;
   try {
-    text = await readFile(file, 'utf8');
+    text = readFileSync(file, 'utf8');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
     throw error;
@@ -126,11 +126,11 @@ async function readJsonObject(file: string): Promise<Json> {
 
 // Some preferences (minimum font sizes among them) have no switch or DevTools
 // command, so they go into the profile's file, which Chromium reads at start.
-export async function writePreferences(profileDir: string, preferences: Readonly<Json>): Promise<void> {
+// Written at once (the file is small), so a launch reaches its spawn in one go.
+export function writePreferences(profileDir: string, preferences: Readonly<Json>): void {
   if (Object.keys(preferences).length === 0) return;
   const file = path.join(profileDir, 'Default', 'Preferences');
-  await mkdir(path.dirname(file), { recursive: true });
-  const merged = mergePreferences(await readJsonObject(file), preferences);
-  await writeFile(file, JSON.stringify(merged));
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify(mergePreferences(readJsonObject(file), preferences)));
 }
 

@@ -1,7 +1,7 @@
 // Just enough PNG for the stand-in's pictures: reading Chromium's
-// screenshots (8-bit RGB or RGBA, not interlaced) and writing RGBA.
+// screenshots (8-bit RGB or RGBA, not interlaced) and writing the same.
 
-import { deflateSync, inflateSync } from 'node:zlib';
+import { constants, crc32, deflateSync, inflateSync } from 'node:zlib';
 
 export type Picture = { readonly width: number; readonly height: number; readonly rgba: Buffer };
 
@@ -21,27 +21,35 @@ function paeth(left: number, up: number, upLeft: number): number {
   return toUp <= toUpLeft ? up : upLeft;
 }
 
-/** Undoes one row's filter in place: `row` holds the filtered bytes, `above` the row before, unfiltered. */
-function unfilter(filter: number, row: Buffer, above: Buffer | undefined, channels: number): void {
-  for (let x = 0; x < row.length; x += 1) {
-    const left = x >= channels ? row[x - channels] : 0;
-    const up = above ? above[x] : 0;
-    const upLeft = above && x >= channels ? above[x - channels] : 0;
-    let predicted = 0;
-    if (filter === 1) predicted = left;
-    else if (filter === 2) predicted = up;
-    else if (filter === 3) predicted = (left + up) >> 1;
-    else if (filter === 4) predicted = paeth(left, up, upLeft);
-    row[x] = (row[x] + predicted) & 0xff;
+/**
+ * Undoes one row's filter in place: `row` holds the filtered bytes, `above`
+ * the row before, unfiltered (zeros for the first row). One plain loop per
+ * filter: a screenshot is millions of bytes, filtered alike row after row.
+ */
+function unfilter(filter: number, row: Buffer, above: Buffer, channels: number): void {
+  const length = row.length;
+  if (filter === 1) {
+    for (let x = channels; x < length; x += 1) row[x] = (row[x] + row[x - channels]) & 0xff;
+  } else if (filter === 2) {
+    for (let x = 0; x < length; x += 1) row[x] = (row[x] + above[x]) & 0xff;
+  } else if (filter === 3) {
+    for (let x = 0; x < channels; x += 1) row[x] = (row[x] + (above[x] >> 1)) & 0xff;
+    for (let x = channels; x < length; x += 1) row[x] = (row[x] + ((row[x - channels] + above[x]) >> 1)) & 0xff;
+  } else if (filter === 4) {
+    for (let x = 0; x < channels; x += 1) row[x] = (row[x] + above[x]) & 0xff;
+    for (let x = channels; x < length; x += 1) row[x] = (row[x] + paeth(row[x - channels], above[x], above[x - channels])) & 0xff;
   }
 }
 
-export function readPng(png: Buffer): Picture {
+/** A PNG's pixels as it stores them: RGB (3 channels) or RGBA (4), row after row. */
+export type Pixels = { readonly width: number; readonly height: number; readonly channels: 3 | 4; readonly data: Buffer };
+
+export function readPixels(png: Buffer): Pixels {
   if (!png.subarray(0, 8).equals(signature)) throw new Error('Not a PNG');
   const data: Buffer[] = [];
   let width = 0;
   let height = 0;
-  let channels = 0;
+  let channels: 3 | 4 | 0 = 0;
   for (let offset = 8; offset < png.length; ) {
     const length = png.readUInt32BE(offset);
     const type = png.toString('ascii', offset + 4, offset + 8);
@@ -49,50 +57,59 @@ export function readPng(png: Buffer): Picture {
     if (type === 'IHDR') {
       [width, height] = [body.readUInt32BE(0), body.readUInt32BE(4)];
       const [depth, colourType, , , interlace] = body.subarray(8, 13);
-      channels = { 2: 3, 6: 4 }[colourType as 2 | 6] ?? 0;
+      channels = ({ 2: 3, 6: 4 } as Partial<Record<number, 3 | 4>>)[colourType] ?? 0;
       if (depth !== 8 || channels === 0 || interlace !== 0) throw new Error('Only 8-bit RGB(A) PNGs, not interlaced');
     }
     if (type === 'IDAT') data.push(body);
     offset += 12 + length;
   }
+  if (channels === 0) throw new Error('A PNG with no header');
   const raw = inflateSync(Buffer.concat(data));
   const stride = width * channels;
   const rows = Buffer.alloc(stride * height);
+  const none = Buffer.alloc(stride);
   for (let y = 0; y < height; y += 1) {
     raw.copy(rows, y * stride, y * (stride + 1) + 1, (y + 1) * (stride + 1));
     const row = rows.subarray(y * stride, (y + 1) * stride);
     const filter = raw[y * (stride + 1)];
-    if (filter !== 0) unfilter(filter, row, y > 0 ? rows.subarray((y - 1) * stride, y * stride) : undefined, channels);
+    if (filter !== 0) unfilter(filter, row, y > 0 ? rows.subarray((y - 1) * stride, y * stride) : none, channels);
   }
-  if (channels === 4) return { width, height, rgba: rows };
-  const rgba = Buffer.alloc(width * height * 4, 0xff);
-  for (let pixel = 0; pixel < width * height; pixel += 1) rows.copy(rgba, pixel * 4, pixel * 3, pixel * 3 + 3);
-  return { width, height, rgba };
+  return { width, height, channels, data: rows };
 }
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
+export function readPng(png: Buffer): Picture {
+  const { width, height, channels, data: rows } = readPixels(png);
+  if (channels === 4) return { width, height, rgba: rows };
+  const rgba = Buffer.alloc(width * height * 4, 0xff);
+  for (let from = 0, to = 0; from < rows.length; from += 3, to += 4) {
+    rgba[to] = rows[from];
+    rgba[to + 1] = rows[from + 1];
+    rgba[to + 2] = rows[from + 2];
+  }
+  return { width, height, rgba };
+}
 
 function chunk(type: string, body: Buffer): Buffer {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(body.length, 0);
   head.write(type, 4, 'ascii');
-  let crc = 0xffffffff;
-  for (const byte of Buffer.concat([head.subarray(4), body])) crc = crcTable[(crc ^ byte) & 0xff] ^ (crc >>> 8);
   const tail = Buffer.alloc(4);
-  tail.writeUInt32BE((crc ^ 0xffffffff) >>> 0, 0);
+  tail.writeUInt32BE(crc32(body, crc32(head.subarray(4))), 0);
   return Buffer.concat([head, body, tail]);
 }
 
 export function writePng({ width, height, rgba }: Picture): Buffer {
+  return writePixels({ width, height, channels: 4, data: rgba });
+}
+
+export function writePixels({ width, height, channels, data }: Pixels): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
-  header.set([8, 6, 0, 0, 0], 8);
-  const raw = Buffer.alloc((width * 4 + 1) * height);
-  for (let y = 0; y < height; y += 1) rgba.copy(raw, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4);
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+  header.set([8, channels === 4 ? 6 : 2, 0, 0, 0], 8);
+  const stride = width * channels;
+  const raw = Buffer.alloc((stride + 1) * height);
+  for (let y = 0; y < height; y += 1) data.copy(raw, y * (stride + 1) + 1, y * stride, (y + 1) * stride);
+  // The fastest compression: about a third of the default's time on a phone screen, for a file half as large again.
+  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(raw, { level: constants.Z_BEST_SPEED })), chunk('IEND', Buffer.alloc(0))]);
 }

@@ -3,8 +3,8 @@
 // lies under it, the window background of the app's theme, and the soft
 // keyboard over the bottom of the window while it is open.
 
-import { lightTheme } from '../../plugins/with_light_blue_theme';
-import { readPng, writePng, type Picture } from './png';
+import lightTheme from '../../plugins/light_theme.json';
+import { readPixels, writePixels, type Pixels } from './png';
 import { phoneWindows, toPx, type PhoneWindow, type ViewFrame } from './window';
 
 /**
@@ -38,11 +38,11 @@ export const keyboardColour: readonly [number, number, number] = [0xec, 0xef, 0x
  * the navigation bar at the bottom edge but beside one at a side edge (the
  * input method's window keeps clear of the side bars only).
  */
-function drawKeyboard(screen: Picture, window: PhoneWindow, keyboardTop: number): void {
+function drawKeyboard(screen: Pixels, window: PhoneWindow, keyboardTop: number): void {
   const [left, right] = [toPx(window.systemBars.left), toPx(window.width - window.systemBars.right)];
-  const colour = Buffer.from([...keyboardColour, 0xff]);
+  const colour = Buffer.from([...keyboardColour, 0xff].slice(0, screen.channels));
   for (let y = toPx(keyboardTop); y < screen.height; y += 1) {
-    screen.rgba.fill(colour, (y * screen.width + left) * 4, (y * screen.width + right) * 4);
+    screen.data.fill(colour, (y * screen.width + left) * screen.channels, (y * screen.width + right) * screen.channels);
   }
 }
 
@@ -52,17 +52,20 @@ function drawKeyboard(screen: Picture, window: PhoneWindow, keyboardTop: number)
  * `keyboardTop` down. The page is laid out in whole CSS pixels, rounded up
  * from the view's pixels (`cssPixels`), so its picture may reach a pixel or
  * two past the view: as on the phone, what lies past the view is not shown.
+ * The screen keeps the page picture's channels (Chromium's are RGB), so its
+ * rows are copied as they are.
  */
 export function drawPhoneScreen(pageShot: Buffer, frame: ViewFrame, window: PhoneWindow = phoneWindows.portrait, keyboardTop?: number): Buffer {
-  const page = readPng(pageShot);
+  const page = readPixels(pageShot);
+  const { channels } = page;
   const [width, height] = [toPx(window.width), toPx(window.height)];
-  const rgba = Buffer.alloc(width * height * 4, Buffer.from([...windowBackground, 0xff]));
+  const data = Buffer.alloc(width * height * channels, Buffer.from([...windowBackground, 0xff].slice(0, channels)));
   const [left, top] = [toPx(frame.x), toPx(frame.y)];
   const [shownWidth, shownHeight] = [Math.min(page.width, toPx(frame.width), width - left), Math.min(page.height, toPx(frame.height), height - top)];
   for (let y = 0; y < shownHeight; y += 1) {
-    page.rgba.copy(rgba, ((top + y) * width + left) * 4, y * page.width * 4, (y * page.width + shownWidth) * 4);
+    page.data.copy(data, ((top + y) * width + left) * channels, y * page.width * channels, (y * page.width + shownWidth) * channels);
   }
-  const screen = { width, height, rgba };
+  const screen = { width, height, channels, data };
   if (keyboardTop !== undefined) drawKeyboard(screen, window, keyboardTop);
-  return writePng(screen);
+  return writePixels(screen);
 }

@@ -8,7 +8,9 @@ import type { Protocol } from 'devtools-protocol';
 
 import { certificateErrorsTakenOver, didCrash, downloadBehaviour } from '../android/engine';
 import { withinMs } from '../bounded';
+import type { Chromium } from '../chromium/launch';
 import { setViewMetrics, type PageTarget } from '../chromium/phone_page';
+import type { ChromiumOptions } from '../chromium/switches';
 import { phoneWindows, windowFrame, type Orientation, type PhoneWindow, type ViewFrame } from '../phone/window';
 import type { Trace } from '../trace';
 import type { Send } from './chromium_counterparts';
@@ -37,6 +39,11 @@ export type ViewOptions = {
   readonly orientation?: Orientation;
   /** The phone's input-method manager, which shows the keyboard for the page's fields; without one there is none. */
   readonly inputMethods?: InputMethodManager;
+  /**
+   * Starts the browser for a launch; default `launchChromium`. A run may hand
+   * over one it started earlier, if it was started with exactly these options.
+   */
+  readonly launch?: (options: ChromiumOptions) => Promise<Chromium>;
 };
 
 /** The engine behind a view, which the run owns: a DevTools connection and new phone pages in it. */
@@ -137,15 +144,19 @@ export class NativeWebView {
       taking: () => !this.closed && this.renderer === 'alive',
       open: () => !this.closed,
     });
-    await this.sessions.start();
-    // Crashes are told per target, and only to a client that follows targets.
-    await this.sendToBrowser('Target.setDiscoverTargets', { discover: true });
-    await this.sendToBrowser('Browser.setDownloadBehavior', downloadBehaviour(this.options.profileDir));
-    await this.send('Security.enable');
-    await this.send('Security.setOverrideCertificateErrors', certificateErrorsTakenOver);
-    // The app's theme is light, and the web view reports it to pages as their colour scheme.
-    await this.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'light' }] });
-    if (this.options.inputMethods) this.ime = await ImeAdapter.attach(this.send, this.options.inputMethods);
+    // Sent together: each target keeps its commands in order, and all are in place before the source loads.
+    const [, ime] = await Promise.all([
+      this.sessions.start(),
+      this.options.inputMethods ? ImeAdapter.attach(this.send, this.options.inputMethods) : undefined,
+      // Crashes are told per target, and only to a client that follows targets.
+      this.sendToBrowser('Target.setDiscoverTargets', { discover: true }),
+      this.sendToBrowser('Browser.setDownloadBehavior', downloadBehaviour(this.options.profileDir)),
+      this.send('Security.enable'),
+      this.send('Security.setOverrideCertificateErrors', certificateErrorsTakenOver),
+      // The app's theme is light, and the web view reports it to pages as their colour scheme.
+      this.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'light' }] }),
+    ]);
+    this.ime = ime;
     await this.deliver();
   }
 

@@ -110,6 +110,27 @@ describe('navigation questions', () => {
   });
 
   it.each([
+    // The engine dropped the held request (its frame navigated again) while the answer was on its way.
+    ['a request the engine no longer holds', 'Invalid InterceptionId.', false],
+    ['any other refusal', 'Target closed', true],
+  ])('an answer refused for %s is reported only if it is a fault', async (_name, message, reported) => {
+    const failures = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const { engine, asked } = await open();
+      engine.reply('Fetch.continueRequest', () => Promise.reject(new Error(message)));
+      engine.fire('Fetch.requestPaused', paused('i1', help));
+      await settle();
+      engine.fire('Fetch.requestPaused', paused('i2', `${login}/2`));
+      await settle();
+      // The view goes on asking about the next navigation either way.
+      expect(asked).toEqual([help, `${login}/2`]);
+      expect(failures.mock.calls.some((call) => String(call[2]).includes(message))).toBe(reported);
+    } finally {
+      failures.mockRestore();
+    }
+  });
+
+  it.each([
     ['a frame the view attached', 'frame-session', [[help, 'frame-session']]],
     ['a session that is none of the view’s', 'stray-session', []],
   ])('a request held in %s', async (_name, sessionId, expected) => {

@@ -30,6 +30,14 @@ const localToAndroid = new Set(['content:']);
 // intent: address keeps its intent in it); a request leaves it out.
 const withFragment = ({ url, urlFragment }: Protocol.Network.Request): string => url + (urlFragment ?? '');
 
+/**
+ * Whether the engine no longer holds the request being answered: its frame
+ * went, or navigated again, while the answer was on its way. Chromium says so
+ * with this message (the Fetch domain's handler in content/browser/devtools);
+ * there is nothing left to let go or to refuse.
+ */
+export const requestGone = (error: unknown): boolean => error instanceof Error && error.message === 'Invalid InterceptionId.';
+
 /** What the questions ask of the rest of the view. */
 export type QuestionsOfView = {
   /** Whether the app lets the view open more than one window (its setSupportMultipleWindows). */
@@ -72,6 +80,12 @@ export class NavigationQuestions {
   }
 
   async onRequestPaused(params: Protocol.Fetch.RequestPausedEvent, sessionId: string): Promise<void> {
+    await this.answerHeld(params, sessionId).catch((error: unknown) => {
+      if (!requestGone(error)) throw error;
+    });
+  }
+
+  private async answerHeld(params: Protocol.Fetch.RequestPausedEvent, sessionId: string): Promise<void> {
     const { requestId, request, frameId, redirectedRequestId } = params;
     // Besides documents only cleartext media is held, which a secure page never requests on the phone.
     if (params.resourceType !== 'Document') {

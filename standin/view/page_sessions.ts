@@ -36,8 +36,8 @@ const heldDocuments = { patterns: [{ resourceType: 'Document', requestStage: 'Re
 // The view reads only the main document's status and failures from the
 // network events: no bodies or posted data are kept for it to fetch later.
 const reportsOnly = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 };
-// In pages and frames, cleartext media too, for the view to refuse on a secure page.
-const heldRequests = { patterns: [...heldDocuments.patterns, ...mixedMedia] };
+/** What a page or frame holds: its documents, and cleartext media, for the view to refuse on a secure page. */
+export const heldRequests = { patterns: [...heldDocuments.patterns, ...mixedMedia] };
 // New frames and windows start paused, so they are set up before their first request.
 const pausedAttach = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
 
@@ -75,18 +75,27 @@ export class PageSessions {
 
   /** Makes the page the only one, every document request in it held, and window requests held too. */
   async start(): Promise<void> {
-    await this.send('Page.enable');
-    await this.send('Network.enable', reportsOnly);
-    const { frameTree } = (await this.send('Page.getFrameTree')) as Protocol.Page.GetFrameTreeResponse;
+    // Commands sent together keep their order on a session and cost one round trip.
+    const [, , { frameTree }, version] = await Promise.all([
+      this.send('Page.enable'),
+      this.send('Network.enable', reportsOnly),
+      this.send('Page.getFrameTree') as Promise<Protocol.Page.GetFrameTreeResponse>,
+      engineVersion(this.send),
+    ]);
     this.mainFrame = frameTree.frame.id;
-    this.userAgent = androidUserAgentOverride(await engineVersion(this.send));
-    await this.prepare(this.page.sessionId);
-    // The tab the engine opens at start is not the view: the view is the only page.
-    for (const target of await this.pages()) {
-      if (target.targetId !== this.page.targetId) await this.sendTo(undefined, 'Target.closeTarget', { targetId: target.targetId });
-    }
-    // Window requests open new targets; each is held until the view decides what to do with it.
-    await this.sendTo(undefined, 'Target.setAutoAttach', pausedAttach);
+    this.userAgent = androidUserAgentOverride(version);
+    await Promise.all([
+      this.prepare(this.page.sessionId),
+      this.closeOtherPages(),
+      // Window requests open new targets; each is held until the view decides what to do with it.
+      this.sendTo(undefined, 'Target.setAutoAttach', pausedAttach),
+    ]);
+  }
+
+  /** The tab the engine opens at start is not the view: the view is the only page. */
+  private async closeOtherPages(): Promise<void> {
+    const others = (await this.pages()).filter((target) => target.targetId !== this.page.targetId);
+    await Promise.all(others.map((target) => this.sendTo(undefined, 'Target.closeTarget', { targetId: target.targetId })));
   }
 
   /**
@@ -94,15 +103,18 @@ export class PageSessions {
    * user agent, its text defaults with the app's native layer over them, the
    * phone's position for the origin that may have it, and every document
    * request held for the app's answer, here and in the frames it attaches.
+   * Sent together, in this order, which the session keeps.
    */
   private async prepare(sessionId: string): Promise<void> {
-    await this.sendTo(sessionId, 'Page.enable');
-    await this.sendTo(sessionId, 'Emulation.setUserAgentOverride', this.userAgent);
-    await this.sendTo(sessionId, 'Emulation.setGeolocationOverride', standInPosition);
-    await this.sendTo(sessionId, 'Page.setFontFamilies', { fontFamilies: text.fontFamilies });
-    await this.sendTo(sessionId, 'Page.setFontSizes', { fontSizes: text.fontSizes });
-    await this.sendTo(sessionId, 'Fetch.enable', heldRequests);
-    await this.sendTo(sessionId, 'Target.setAutoAttach', pausedAttach);
+    await Promise.all([
+      this.sendTo(sessionId, 'Page.enable'),
+      this.sendTo(sessionId, 'Emulation.setUserAgentOverride', this.userAgent),
+      this.sendTo(sessionId, 'Emulation.setGeolocationOverride', standInPosition),
+      this.sendTo(sessionId, 'Page.setFontFamilies', { fontFamilies: text.fontFamilies }),
+      this.sendTo(sessionId, 'Page.setFontSizes', { fontSizes: text.fontSizes }),
+      this.sendTo(sessionId, 'Fetch.enable', heldRequests),
+      this.sendTo(sessionId, 'Target.setAutoAttach', pausedAttach),
+    ]);
   }
 
   /**
@@ -122,8 +134,7 @@ export class PageSessions {
     if (targetInfo.type === 'iframe') {
       this.frames.add(sessionId);
       // A frame rendered apart tells its own document requests, and with them their gestures, on its session.
-      await this.sendTo(sessionId, 'Network.enable', reportsOnly);
-      await this.prepare(sessionId);
+      await Promise.all([this.sendTo(sessionId, 'Network.enable', reportsOnly), this.prepare(sessionId)]);
     }
     // Dedicated workers take the page's user agent; shared and service workers
     // need their own. A worker that refuses it must still be let run.
