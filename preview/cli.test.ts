@@ -297,8 +297,9 @@ describe('a failure during the run is said in a line or two, with exit status 1'
     expect(run.stderr).toContain('● runs the app');
     expect(run.stderr).toContain('a line of its own log');
     expect(run.stderr).toMatch(/at .*launch\.ts:\d+/);
-    // The source line that made the error, not the line of that number in the transformed file.
-    expect(run.stderr).toMatch(/^ *> +\d+ \|.*new ChromiumLaunchError\(/m);
+    // The source line that made the error, not the line of that number in the transformed file
+    // (the code frame is coloured where Jest's colour detection says so, on CI among others).
+    expect(run.stderr.replace(/\u001b\[[0-9;]*m/g, '')).toMatch(/^ *> +\d+ \|.*new ChromiumLaunchError\(/m);
   }, 60_000);
 });
 
