@@ -16,7 +16,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { serviceHost } from '../app/login_screen';
+import { serviceHost } from '../app/service';
 import { launchApp } from '../e2e/launch_app';
 import { siteHostRules, type TestSite } from '../e2e/site/site';
 import { headStart } from '../preview/head_start';
@@ -48,6 +48,7 @@ type Side = {
   send(method: string, params?: object): Promise<unknown>;
   /** Resolves when the page at `url` has loaded, as this side hears of it. */
   loaded(url: string): Promise<void>;
+  /** Closes the engine and removes its profile. */
   close(): Promise<void>;
 };
 
@@ -95,9 +96,20 @@ function waiters() {
   };
 }
 
-async function startApp(site: TestSite): Promise<Side> {
+/**
+ * The app on the stand-in; `ahead`, as the preview starts it: the engine
+ * spawned at once with the launch the app asked for in the last run, and the
+ * app handed that browser when it asks for the same launch (preview/head_start.ts).
+ */
+async function startApp(site: TestSite, { ahead = false } = {}): Promise<Side> {
   const pages = waiters();
+  const profileDir = ahead ? freshProfile() : undefined;
+  const engine = profileDir === undefined ? undefined : headStart({ profileDir, headless: true, hostResolverRules: siteHostRules(site), trustedSpkiPins: [site.spkiPin] });
   const app = await launchApp(site, {
+    profileDir,
+    // The launch is handed over only if the app asks for exactly it, headless included.
+    headless: engine === undefined ? undefined : true,
+    launch: engine?.launch,
     // The app hears of a load when the component's onLoadingFinish reaches it.
     onTrace: (entry) => {
       if (entry.kind === 'page-finished') pages.heard(entry.url);
@@ -107,35 +119,11 @@ async function startApp(site: TestSite): Promise<Side> {
     profileDir: app.profileDir,
     send: app.view.send,
     loaded: (url) => pages.wait(url),
-    close: () => app.close(),
-  };
-}
-
-/**
- * The app as the preview starts it: the engine spawned at once with the launch
- * the app asked for in the last run, and the app handed that browser when it
- * asks for the same launch (preview/head_start.ts).
- */
-async function startAppAhead(site: TestSite): Promise<Side> {
-  const profileDir = freshProfile();
-  const engine = headStart({ profileDir, headless: true, hostResolverRules: siteHostRules(site), trustedSpkiPins: [site.spkiPin] });
-  const pages = waiters();
-  // The launch is handed over only if the app asks for exactly it, headless included.
-  const app = await launchApp(site, {
-    profileDir,
-    headless: true,
-    launch: engine.launch,
-    onTrace: (entry) => {
-      if (entry.kind === 'page-finished') pages.heard(entry.url);
-    },
-  });
-  return {
-    profileDir,
-    send: app.view.send,
-    loaded: (url) => pages.wait(url),
     async close() {
+      // The app removes a profile it made itself; one made for the head start goes here.
       await app.close();
-      await engine.close();
+      await engine?.close();
+      if (profileDir !== undefined) rmSync(profileDir, { recursive: true, force: true });
     },
   };
 }
@@ -172,38 +160,41 @@ async function startBare(site: TestSite, { holding = false } = {}): Promise<Side
     profileDir,
     send,
     loaded: () => pages.wait(String((heard += 1))),
-    close: () => chromium.close(),
+    async close() {
+      await chromium.close();
+      rmSync(profileDir, { recursive: true, force: true });
+    },
   };
 }
 
 export type SideName = 'app' | 'ahead' | 'bare' | 'held';
 
 const start: Record<SideName, (site: TestSite) => Promise<Side>> = {
-  app: startApp,
-  ahead: startAppAhead,
+  app: (site) => startApp(site),
+  ahead: (site) => startApp(site, { ahead: true }),
   bare: (site) => startBare(site),
   held: (site) => startBare(site, { holding: true }),
 };
 
-/** From the call that starts the engine to the login page's load, and nothing after it. */
-export async function coldStartMs(side: SideName, site: TestSite): Promise<number> {
+/** Starts `side`, waits for its login page and hands it to `measure` with the time that took; closed after. */
+async function onLoginPage<T>(side: SideName, site: TestSite, measure: (view: Side, coldStartMs: number) => Promise<T>): Promise<T> {
   const started = process.hrtime.bigint();
   const view = await start[side](site);
   try {
     await view.loaded(loginUrl);
-    return elapsed(started);
+    return await measure(view, elapsed(started));
   } finally {
     await view.close();
-    rmSync(view.profileDir, { recursive: true, force: true });
   }
 }
 
-export async function engineRun(side: SideName, site: TestSite, plan: RunPlan): Promise<EngineRun> {
-  const started = process.hrtime.bigint();
-  const view = await start[side](site);
-  try {
-    await view.loaded(loginUrl);
-    const coldStartMs = elapsed(started);
+/** From the call that starts the engine to the login page's load, and nothing after it. */
+export function coldStartMs(side: SideName, site: TestSite): Promise<number> {
+  return onLoginPage(side, site, async (_view, ms) => ms);
+}
+
+export function engineRun(side: SideName, site: TestSite, plan: RunPlan): Promise<EngineRun> {
+  return onLoginPage(side, site, async (view, coldStartMs) => {
     await new Promise((resolve) => setTimeout(resolve, lateWorkMs));
     const pid = browserPid(view.profileDir);
     const loginPss = treePss(pid);
@@ -220,8 +211,5 @@ export async function engineRun(side: SideName, site: TestSite, plan: RunPlan): 
     }
     const navigationMs = elapsed(navigationsStarted) / plan.navigations;
     return { coldStartMs, loginPss, pageHeap: usedSize, navigationMs, navigatedPss };
-  } finally {
-    await view.close();
-    rmSync(view.profileDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -4,6 +4,7 @@
 import { certificateCases, hostileCases, manyNavigations, type HostileCase } from '../e2e/hostile/cases';
 import { Lab, type Outcome } from '../e2e/hostile/lab';
 import { browserPid, treePss } from './pss';
+import { spread } from './stats';
 
 const { runs } = JSON.parse(process.env.TERVOLO_BENCH ?? '{"runs":2}') as { runs: number };
 
@@ -53,12 +54,6 @@ async function tally(lab: Lab, hostile: HostileCase): Promise<Tally> {
   return result;
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 it('runs every hostile case', async () => {
   const cases: HostileCase[] = [...Object.values(hostileCases), ...certificateCases, navigationCase];
   const lab = await Lab.open();
@@ -66,7 +61,7 @@ it('runs every hostile case', async () => {
   try {
     for (const hostile of cases) {
       const { survived, extraWindows, lostViews, bypasses, states, seconds } = await tally(lab, hostile);
-      const time = `${median(seconds).toFixed(1)} s`;
+      const time = `${spread(seconds).median.toFixed(1)} s`;
       lines.push(`| ${hostile.name} | ${runs} | ${survived}/${runs} | ${extraWindows} | ${lostViews} | ${bypasses} | ${[...states].join('; ')} | ${time} |`);
     }
   } finally {
