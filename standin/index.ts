@@ -17,7 +17,6 @@ import { syntheticEvent } from './synthetic_event';
 import type { AndroidEvent, HostBridge } from './view/host_bridge';
 import { NativeWebView, type ViewOptions } from './view/native_view';
 
-export { loopbackOnly } from './chromium/switches';
 export { systemLinks } from './android/system_links';
 export type { TraceEntry } from './trace';
 export type { RunSummary } from './run_summary';
@@ -59,8 +58,6 @@ type MessagingModule = { onShouldStartLoadWithRequest(event: object): void };
 // An evaluate that the page never answers (a dead or hung page) is given up
 // after this long, and a wait tries again while its time lasts.
 const evaluateTimeoutMs = 5_000;
-// A page that keeps replacing itself may never draw a frame to take.
-const screenshotTimeoutMs = 10_000;
 // More views than this in one run would be a loop of the stand-in's own.
 const maxViewsFollowed = 100;
 
@@ -145,8 +142,8 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
     engine = await launching;
     view = await NativeWebView.create(engine, engine.firstPage, bridge, { ...viewOptions, frame: await laidOut, inputMethods: appWindow.keyboard });
   } catch (error) {
-    // A launch still under way when the layout failed is closed once it is up.
-    await (engine ?? (await launching?.catch(() => undefined)))?.close();
+    // The engine is closed once it is up, a launch still under way when the layout failed included.
+    await (await launching?.catch(() => undefined))?.close();
     stopHandOffs();
     // A layout still under way when the launch failed would go on into the unmounted tree.
     await laidOut?.catch(() => undefined);
@@ -211,14 +208,8 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
       };
       await until(keyboardFollowed, timeoutMs, `the keyboard to ${open ? 'open' : 'close'}`, 20);
     },
-    async screenshot(timeoutMs = screenshotTimeoutMs) {
-      // Encoded for speed: the picture is read back and drawn again at once.
-      const { data } = (await withinMs(
-        current().send('Page.captureScreenshot', { format: 'png', optimizeForSpeed: true }),
-        timeoutMs,
-        'the screenshot',
-      )) as { data: string };
-      return drawPhoneScreen(Buffer.from(data, 'base64'), appWindow.frame, appWindow.window, appWindow.keyboard.top);
+    async screenshot(timeoutMs?: number) {
+      return drawPhoneScreen(await current().screenshot(timeoutMs), appWindow.frame, appWindow.window, appWindow.keyboard.top);
     },
     async waitFor(expression, timeoutMs = 10_000) {
       const deadline = Date.now() + timeoutMs;

@@ -97,7 +97,8 @@ export class NativeWebView {
     try {
       await view.start();
     } catch (error) {
-      view.questions.stop();
+      // Half made, it must not go on hearing the engine's events for a page nobody shows.
+      view.retire();
       throw error;
     }
     return view;
@@ -209,9 +210,13 @@ export class NativeWebView {
     this.report('onRenderProcessGone', { didCrash: crashed });
   }
 
-  /** A PNG of the page, or an error once `timeoutMs` has passed: a page that keeps navigating never draws a frame to take. */
+  /**
+   * A PNG of the page, or an error once `timeoutMs` has passed: a page that
+   * keeps navigating never draws a frame to take. Encoded for speed: lossless
+   * all the same, and read back at once by whoever draws the phone's screen.
+   */
   async screenshot(timeoutMs = 10_000): Promise<Buffer> {
-    const shot = await withinMs(this.send('Page.captureScreenshot', { format: 'png' }), timeoutMs, 'the screenshot');
+    const shot = await withinMs(this.send('Page.captureScreenshot', { format: 'png', optimizeForSpeed: true }), timeoutMs, 'the screenshot');
     return Buffer.from((shot as Protocol.Page.CaptureScreenshotResponse).data, 'base64');
   }
 

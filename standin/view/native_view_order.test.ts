@@ -64,6 +64,43 @@ const paused = (requestId: string, url: string, redirectedRequestId?: string, fr
   request: { url, method: 'GET' },
 });
 
+describe('a view whose set-up fails', () => {
+  it('hears nothing more of the engine', async () => {
+    const engine = new FakeDevTools();
+    engine.reply('Security.enable', () => Promise.reject(new Error('Target closed')));
+    const reports: AndroidEvent[] = [];
+    const bridge: HostBridge = {
+      props: () => ({ newSource: { uri: login }, messagingModuleName: 'WebViewMessageHandler1' }),
+      emit: (event) => reports.push(event),
+      ask: () => {},
+    };
+    await expect(NativeWebView.create({ client: engine, openPage: () => engine.openPage() }, fakePage, bridge, { profileDir: 'unused' })).rejects.toThrow('Target closed');
+    engine.fire('Network.requestWillBeSent', documentRequest('r1', login));
+    engine.fire('Network.loadingFailed', { requestId: 'r1', errorText: 'net::ERR_CONNECTION_REFUSED', canceled: false });
+    await settle();
+    expect(reports).toEqual([]);
+  });
+});
+
+describe('a window a person closes', () => {
+  it.each([
+    ['its page target destroyed', (engine: FakeDevTools) => engine.fireInBrowser('Target.targetDestroyed', { targetId: fakePage.targetId })],
+    ['the engine gone', (engine: FakeDevTools) => engine.emit('disconnect')],
+  ])('is over with %s, and leaves no listener behind', async (_name, end) => {
+    const { view, engine } = await open();
+    const listening = () => engine.listenerCount('Target.targetDestroyed') + engine.listenerCount('disconnect');
+    const before = listening();
+    let over = false;
+    const closed = view.closedByUser().then(() => (over = true));
+    engine.fireInBrowser('Target.targetDestroyed', { targetId: 'another-target' });
+    await settle();
+    expect(over).toBe(false);
+    end(engine);
+    await closed;
+    expect(listening()).toBe(before);
+  });
+});
+
 describe('a failed load', () => {
   it('is reported as finished, then as an error with Android’s code', async () => {
     const { engine, reports } = await open();

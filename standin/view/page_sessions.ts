@@ -207,15 +207,22 @@ export class PageSessions {
     return targetInfos.filter((target) => target.type === 'page');
   }
 
-  /** Resolves when a person closes the page's window, or the engine goes away. */
-  async closedByUser(): Promise<void> {
-    const closed = new Promise<void>((resolve) => {
-      this.client.on('Target.targetDestroyed', ({ targetId }: Protocol.Target.TargetDestroyedEvent) => {
-        if (targetId === this.page.targetId) resolve();
-      });
-      this.client.on('disconnect', () => resolve());
+  /**
+   * Resolves when a person closes the page's window, or the engine goes away.
+   * The view follows targets from its start, so the engine tells of the close.
+   */
+  closedByUser(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const onDestroyed = ({ targetId }: Protocol.Target.TargetDestroyedEvent) => {
+        if (targetId === this.page.targetId) done();
+      };
+      const done = () => {
+        this.client.removeListener('Target.targetDestroyed', onDestroyed);
+        this.client.removeListener('disconnect', done);
+        resolve();
+      };
+      this.client.on('Target.targetDestroyed', onDestroyed);
+      this.client.on('disconnect', done);
     });
-    await this.sendTo(undefined, 'Target.setDiscoverTargets', { discover: true });
-    await closed;
   }
 }
