@@ -15,8 +15,6 @@ import { systemLaunch } from '../modules/system_launch';
 import { serviceHost } from './service';
 import { WebViewSettings, webViewProps } from './webview_settings';
 
-export { serviceHost };
-
 const loginAddress = `https://${serviceHost}/login`;
 
 /** The first request: the login page's address alone, so the engine sends a plain GET. */

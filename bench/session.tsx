@@ -2,7 +2,7 @@
 // TERVOLO_BENCH. Runs inside Jest's runtime so that the app's React tree gets
 // the same transform and native-module stand-ins as in the preview.
 
-import { serviceHost } from '../app/login_screen';
+import { serviceHost } from '../app/service';
 import { startTestSite, type TestSite } from '../e2e/site/site';
 import { bundleProjects, hermesBundleBytes } from './bundle';
 import { engineRun, type EngineRun, type RunPlan, type SideName } from './engine_runs';

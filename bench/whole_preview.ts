@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { serviceHost } from '../app/login_screen';
+import { serviceHost } from '../app/service';
 import { siteHostRules, type TestSite } from '../e2e/site/site';
 import { rememberedLaunchFile } from '../preview/remembered_launch';
 import { chromiumPath } from '../standin/chromium/find';

@@ -4,7 +4,7 @@
 import WebView from 'react-native-webview';
 import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
 
-import { serviceHost } from '../app/login_screen';
+import { serviceHost } from '../app/service';
 import { androidUserAgent, webViewBrand } from '../standin/android/identity';
 import { eventually, pause } from '../standin/bounded';
 import { systemLinks, type RunningApp, type TraceEntry } from '../standin/index';

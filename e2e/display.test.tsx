@@ -7,7 +7,7 @@ import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { serviceHost } from '../app/login_screen';
+import { serviceHost } from '../app/service';
 import { pause, until } from '../standin/bounded';
 import { pixel, writePng, type Picture } from '../standin/phone/png';
 import { cssPixels } from '../standin/phone/window';

@@ -7,7 +7,7 @@ import { Keyboard } from 'react-native';
 import WebView from 'react-native-webview';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { serviceHost } from '../app/login_screen';
+import { serviceHost } from '../app/service';
 import { eventually, pause } from '../standin/bounded';
 import type { RunningApp } from '../standin/index';
 import { pixel, readPng } from '../standin/phone/png';

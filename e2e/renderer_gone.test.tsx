@@ -2,7 +2,7 @@
 // does, and the app puts a new web view in place of the dead one, which opens
 // the login page again with the engine's cookies.
 
-import { serviceHost } from '../app/login_screen';
+import { serviceHost } from '../app/service';
 import { pause, until } from '../standin/bounded';
 import type { RunningApp, TraceEntry } from '../standin/index';
 import { launchApp, type Launched } from './launch_app';

@@ -14,7 +14,8 @@ import { Language, Parser } from 'web-tree-sitter';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { answerNavigation, serviceHost, type NavigationRequest } from '../app/login_screen';
+import { answerNavigation, type NavigationRequest } from '../app/login_screen';
+import { serviceHost } from '../app/service';
 import { settingRows, WebViewSettings, type SettingKey } from '../app/webview_settings';
 import { autolinkingIn, prebuiltScratchProject } from '../plugins/scratch_project';
 import { apiLevels, callsIn, minSdk } from './android_calls';

@@ -174,4 +174,4 @@ function crashesInLog(log, appId) {
   return log.split('\n').flatMap((line) => signs.filter(({ pattern }) => pattern.test(line)).map(({ what }) => `${what}: ${line.trim()}`));
 }
 
-module.exports = { screenNodes, ownLayersOverPage, focusedPackage, judgeOpened, judgeRotated, judgeLeft, crashesInLog };
+module.exports = { ownLayersOverPage, focusedPackage, judgeOpened, judgeRotated, judgeLeft, crashesInLog };

@@ -5,7 +5,7 @@
 // Each case launches the app, does its harm within a bounded count and time,
 // and reports what the person is left with.
 
-import { serviceHost } from '../../app/login_screen';
+import { serviceHost } from '../../app/service';
 import { eventually, pause } from '../../standin/bounded';
 import type { TraceEntry } from '../../standin/index';
 import type { Launched } from '../launch_app';

@@ -2,7 +2,7 @@
 // launched at them, and the steps every case starts and ends with. What a
 // case ends with is an Outcome: what a person is left with.
 
-import { serviceHost } from '../../app/login_screen';
+import { serviceHost } from '../../app/service';
 import { eventually, withinMs } from '../../standin/bounded';
 import type { RunningApp, TraceEntry } from '../../standin/index';
 import { launchApp, type Launched } from '../launch_app';

@@ -2,7 +2,7 @@
 // certificate the engine must refuse, one pulling insecure content, and the
 // site going away in the middle of a session.
 
-import { serviceHost } from '../../app/login_screen';
+import { serviceHost } from '../../app/service';
 import { eventually, pause } from '../../standin/bounded';
 import { withProfile } from '../launch_app';
 import { makeSelfSignedCertificate } from '../site/certificate';

@@ -10,6 +10,6 @@ type SystemLaunchModule = {
 };
 
 /** The native module's name, as the Kotlin module declares it. */
-export const systemLaunchModuleName = 'TervoloSystemLaunch';
+const systemLaunchModuleName = 'TervoloSystemLaunch';
 
 export const systemLaunch = requireNativeModule<SystemLaunchModule>(systemLaunchModuleName);

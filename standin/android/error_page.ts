@@ -18,7 +18,7 @@ import { escapeHtml } from '../html';
 export const unknownScheme = { description: 'net::ERR_UNKNOWN_URL_SCHEME', code: -10 } as const;
 
 /** IDS_ANDROID_ERROR_PAGE_WEBPAGE_NOT_AVAILABLE, the page's title and heading. */
-export const errorPageTitle = 'Webpage not available';
+const errorPageTitle = 'Webpage not available';
 
 // The engine's picture is a PNG of the head upside down: its flat edge at the
 // top, the dome below, the antennae pointing down.
@@ -33,7 +33,7 @@ const upsideDownAndroid = `<svg xmlns="http://www.w3.org/2000/svg" width="50" he
  * (IDS_ANDROID_ERROR_PAGE_WEBPAGE_CAN_NOT_BE_LOADED) and the error's name as
  * net::ErrorToString gives it ("net::ERR_NAME_NOT_RESOLVED").
  */
-export function androidErrorPageHtml(url: string, description: string): string {
+function androidErrorPageHtml(url: string, description: string): string {
   const picture = `data:image/svg+xml,${encodeURIComponent(upsideDownAndroid)}`;
   return `<html><head>
 <meta name="viewport" content="width=device-width, initial-scale=1.0, user-scalable=no"/>

@@ -13,7 +13,7 @@ import type { Send } from '../view/chromium_counterparts';
  * the build of Google's first Android 14 release for it (factory image
  * UP1A.231005.007, October 2023).
  */
-export const representativePhone = { model: 'Pixel 7', android: '14', androidFull: '14.0.0', build: 'UP1A.231005.007' } as const;
+const representativePhone = { model: 'Pixel 7', android: '14', androidFull: '14.0.0', build: 'UP1A.231005.007' } as const;
 
 /**
  * The brand Android's web view gives its client hints (the user-agent
@@ -43,7 +43,7 @@ export function androidUserAgent(engineVersion: string): string {
  * user_agent_utils.cc GetGreasedUserAgentBrandVersion, seeded with the major
  * version): e.g. "Not:A-Brand" version 8 for Chromium 156.
  */
-export function greasedBrand(major: number): { brand: string; version: string } {
+function greasedBrand(major: number): { brand: string; version: string } {
   const characters = [' ', '(', ':', '-', '.', '/', ')', ';', '=', '?', '_'];
   const versions = ['8', '99', '24'];
   return {

@@ -30,10 +30,10 @@ type Building = {
 
 const ACTION_VIEW = 'android.intent.action.VIEW';
 const ACTION_MAIN = 'android.intent.action.MAIN';
-export const CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
+const CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
 
 /** Intent.parseUri throws URISyntaxException, NumberFormatException and the like; any of them means nothing is launched. */
-export class IntentSyntaxError extends Error {}
+class IntentSyntaxError extends Error {}
 
 const blank = (action: string | null): Building => ({
   action,

@@ -44,7 +44,7 @@ const listeningLine = /^DevTools listening on (ws:\/\/\S+)$/;
  * Chromium's exit code when its process singleton finds the profile held by
  * another browser (RESULT_CODE_PROFILE_IN_USE in chrome/common/chrome_result_codes.h).
  */
-export const profileInUseExitCode = 21;
+const profileInUseExitCode = 21;
 
 export type LaunchFailure = 'profile-in-use' | 'ended' | 'no-endpoint' | 'no-connection';
 

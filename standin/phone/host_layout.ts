@@ -49,7 +49,7 @@ function leftOutText(host: ReactTestInstance, overTheRest: boolean): boolean {
  * getSafeAreaInsets in SafeAreaUtils.kt, over the status, cutout, navigation
  * and caption bars: never the keyboard).
  */
-export function safeAreaInsets({ x, y, width, height }: ViewFrame, window: PhoneWindow): Insets {
+function safeAreaInsets({ x, y, width, height }: ViewFrame, window: PhoneWindow): Insets {
   const bars = window.safeArea;
   return {
     top: Math.max(bars.top - y, 0),

@@ -30,7 +30,7 @@ const latinIme = {
  * and the strip as a layout dimension (rounded to the nearest pixel). The
  * screen is measured in the orientation the keyboard is shown in.
  */
-export function keyboardHeightPx(orientation: Orientation): number {
+function keyboardHeightPx(orientation: Orientation): number {
   const { keysDp, maxOfHeight, min, stripDp } = latinIme[orientation];
   const [width, height] = orientation === 'portrait' ? [screenPx.width, screenPx.height] : [screenPx.height, screenPx.width];
   const density = phone.deviceScaleFactor;
@@ -45,7 +45,7 @@ export function keyboardHeightPx(orientation: Orientation): number {
  * above it, so the inset holds both (React Native's root view takes the bar
  * off again: imeInsets.bottom - barInsets.bottom in ReactRootView).
  */
-export function imeInset(window: PhoneWindow): number {
+function imeInset(window: PhoneWindow): number {
   return keyboardHeightPx(window.orientation) / phone.deviceScaleFactor + window.systemBars.bottom;
 }
 

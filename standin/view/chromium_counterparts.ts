@@ -1,7 +1,7 @@
 // What Android's web view does by default where desktop Chromium differs, and
 // how each prop the component hands its native view maps onto Chromium.
 
-import { serviceHost } from '../../app/login_screen';
+import { serviceHost } from '../../app/service';
 import { androidUserAgentOverride, engineVersion } from '../android/identity';
 
 /** A DevTools command on the view's page session. */
@@ -91,7 +91,7 @@ export function withNativeLayer(settings: { readonly serifFontFamily: string; re
  * which refuses every other origin at once (callback.invoke(origin, false,
  * false)), with no prompt.
  */
-export const locationOrigin = `https://${serviceHost}`;
+const locationOrigin = `https://${serviceHost}`;
 
 /** Where the stand-in's phone says it is, for the pages that may know. */
 export const standInPosition = { latitude: 60.1699, longitude: 24.9384, accuracy: 20 } as const;

@@ -36,7 +36,7 @@ const withFragment = ({ url, urlFragment }: Protocol.Network.Request): string =>
  * with this message (the Fetch domain's handler in content/browser/devtools);
  * there is nothing left to let go or to refuse.
  */
-export const requestGone = (error: unknown): boolean => error instanceof Error && error.message === 'Invalid InterceptionId.';
+const requestGone = (error: unknown): boolean => error instanceof Error && error.message === 'Invalid InterceptionId.';
 
 /** What the questions ask of the rest of the view. */
 export type QuestionsOfView = {
