@@ -10,7 +10,6 @@ import {
   VerticalScrollbarPosition,
   WebViewSettings,
   contentBlockerPairs,
-  settingEntries,
   settingRows,
   toKeyValueSet,
   webViewProps,
@@ -184,21 +183,56 @@ describe('the record', () => {
 });
 
 const routes = Object.entries(settingRows) as [SettingKey, Route<unknown>][];
-const values = new Map(settingEntries(new WebViewSettings()));
 
 function hostProps(): Record<string, unknown> {
   render(<WebViewExample />);
   return screen.UNSAFE_root.find((node: { type: unknown }) => node.type === 'RNCWebView').props;
 }
 
+// What the native view gets for each setting that travels as a prop, written
+// out: a row sent to the wrong prop, or a mode given the wrong name, shows here.
+const expectedHostProps: [SettingKey, string, unknown][] = [
+  ['userAgent', 'userAgent', undefined],
+  ['applicationNameForUserAgent', 'applicationNameForUserAgent', undefined],
+  ['javaScriptEnabled', 'javaScriptEnabled', true],
+  ['javaScriptCanOpenWindowsAutomatically', 'javaScriptCanOpenWindowsAutomatically', false],
+  ['mediaPlaybackRequiresUserGesture', 'mediaPlaybackRequiresUserAction', true],
+  ['verticalScrollBarEnabled', 'showsVerticalScrollIndicator', true],
+  ['horizontalScrollBarEnabled', 'showsHorizontalScrollIndicator', true],
+  ['incognito', 'incognito', false],
+  ['cacheEnabled', 'cacheEnabled', true],
+  ['allowFileAccessFromFileURLs', 'allowFileAccessFromFileURLs', false],
+  ['allowUniversalAccessFromFileURLs', 'allowUniversalAccessFromFileURLs', false],
+  ['textZoom', 'textZoom', 100],
+  ['builtInZoomControls', 'setBuiltInZoomControls', true],
+  ['displayZoomControls', 'setDisplayZoomControls', false],
+  ['domStorageEnabled', 'domStorageEnabled', true],
+  ['useWideViewPort', 'scalesPageToFit', true],
+  ['allowFileAccess', 'allowFileAccess', true],
+  ['cacheMode', 'cacheMode', 'LOAD_DEFAULT'],
+  ['forceDark', 'forceDarkOn', false],
+  ['geolocationEnabled', 'geolocationEnabled', true],
+  ['loadWithOverviewMode', 'scalesPageToFit', true],
+  ['saveFormData', 'saveFormDataDisabled', false],
+  ['thirdPartyCookiesEnabled', 'thirdPartyCookiesEnabled', true],
+  ['hardwareAcceleration', 'androidLayerType', 'hardware'],
+  ['supportMultipleWindows', 'setSupportMultipleWindows', false],
+  ['overScrollMode', 'overScrollMode', 'content'],
+];
+
 describe('the mapping onto the component', () => {
   const viaProp = routes.flatMap(([key, route]) => (route.via === 'prop' ? [[key, route] as const] : []));
-  it.each(viaProp)('%s reaches the native view as its prop', (key, route) => {
-    const value = values.get(key);
-    const expected = route.toProp ? route.toProp(value) : value;
-    const props = hostProps();
-    if (expected === undefined) expect(props).not.toHaveProperty(route.prop);
-    else expect(props[route.prop]).toStrictEqual(expected);
+  // The screen renders the same props every time: one render serves the table.
+  let rendered: Record<string, unknown> | undefined;
+  const renderedOnce = () => (rendered ??= hostProps());
+
+  it('has a written-out prop for every setting that travels as one', () => {
+    expect(expectedHostProps.map(([key, prop]) => [key, prop])).toEqual(viaProp.map(([key, route]) => [key, route.prop]));
+  });
+
+  it.each(expectedHostProps)('%s reaches the native view as %s', (_key, prop, expected) => {
+    if (expected === undefined) expect(renderedOnce()).not.toHaveProperty(prop);
+    else expect(renderedOnce()[prop]).toStrictEqual(expected);
   });
 
   it('sends the engine its own user agent: no empty text replaces or extends it', () => {
