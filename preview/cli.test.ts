@@ -3,13 +3,15 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer as createHttpsServer } from 'node:https';
 import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { makeSelfSignedCertificate } from '../e2e/site/certificate';
+import { refusingPort } from '../e2e/site/loopback';
+import { startOnePageSite } from '../e2e/site/one_page_site';
 import { eventually } from '../standin/bounded';
+import { stillLiving } from '../standin/chromium/processes';
 import { rememberedLaunchFile } from './remembered_launch';
 
 const cli = path.join(__dirname, 'cli.js');
@@ -105,10 +107,7 @@ it('runs the demo, prints the screenshot path and traces what happened', async (
 }, 160_000);
 
 it('shows the engine’s error page when the mapped host refuses', async () => {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
+  const port = await refusingPort();
 
   const trace = path.join(scratch, 'refused.jsonl');
   const run = await preview(['--map-host', String(port), '--screenshot', path.join(scratch, 'refused.png'), '--trace', trace]);
@@ -151,13 +150,9 @@ describe('bounds', () => {
   }, 160_000);
 
   it('a dialog before the first page finished does not hold the run', async () => {
-    const { keyPem, certPem, spkiPin } = await certificate;
-    const server = createHttpsServer({ key: keyPem, cert: certPem }, (_request, response) => {
-      response.setHeader('Content-Type', 'text/html; charset=utf-8');
-      response.end(`<!doctype html><title>Asks</title><script>alert('Before you start')</script>`);
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as { port: number };
+    const site = await startOnePageSite(await certificate, `<!doctype html><title>Asks</title><script>alert('Before you start')</script>`);
+    const { port } = site;
+    const { spkiPin } = await certificate;
     const trace = path.join(scratch, 'dialog.jsonl');
     try {
       const run = await preview(['--map-host', String(port), '--trust-spki', spkiPin, '--screenshot', path.join(scratch, 'dialog.png'), '--trace', trace]);
@@ -166,19 +161,9 @@ describe('bounds', () => {
       expect(entries).toContainEqual(expect.objectContaining({ kind: 'dialog', type: 'alert', message: 'Before you start', answer: 'dismissed' }));
       expect(entries.at(-1)).toMatchObject({ kind: 'end', title: 'Asks', dialogs: { count: 1 } });
     } finally {
-      await new Promise((resolve) => server.close(resolve));
+      await site.close();
     }
   }, 160_000);
-
-  /** A process's state letter from Linux's process table, or 'gone'. */
-  function processState(pid: number): string {
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      return stat.slice(stat.lastIndexOf(')') + 2)[0];
-    } catch {
-      return 'gone';
-    }
-  }
 
 
   it.each(['SIGTERM', 'SIGINT'] as const)('a run stopped by %s leaves no throw-away profile behind', async (signal) => {
@@ -212,7 +197,7 @@ describe('bounds', () => {
     // Killed, the browser leaves its own lock behind, naming a process that is gone.
     const browserPid = Number(readlinkSync(path.join(profile, 'SingletonLock')).split('-').pop());
     // Gone, or a zombie that nobody has reaped yet.
-    expect(['gone', 'Z']).toContain(processState(browserPid));
+    expect(stillLiving([browserPid])).toEqual([]);
   }, 160_000);
 });
 

@@ -95,18 +95,16 @@ describe('addresses of other apps without a tap', () => {
 });
 
 describe('odd addresses and a huge page do not crash anything', () => {
+  // A javascript: link runs in the page it is on, once.
   it.each([
-    ['javascript: addresses', hostileCases.javascriptAddresses],
-    ['data: documents', hostileCases.dataDocuments],
-    ['a 2 MB address', hostileCases.hugeAddress],
-    ['a 50 MB page', hostileCases.hugePage],
-  ])('%s: the app answers', async (_name, hostile) => {
+    ['javascript: addresses', hostileCases.javascriptAddresses, { ran: 1 }],
+    ['data: documents', hostileCases.dataDocuments, undefined],
+    ['a 2 MB address', hostileCases.hugeAddress, undefined],
+    ['a 50 MB page', hostileCases.hugePage, undefined],
+  ])('%s: the app answers', async (_name, hostile, figures) => {
     const outcome: Outcome = await hostile.run(lab);
     expect(outcome).toMatchObject(unharmed);
-  });
-
-  it('a javascript: link runs in the page it is on', async () => {
-    expect((await hostileCases.javascriptAddresses.run(lab)).figures?.ran).toBe(1);
+    if (figures !== undefined) expect(outcome.figures).toMatchObject(figures);
   });
 });
 

@@ -6,12 +6,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { EventEmitter } from 'node:events';
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import ts from 'typescript';
 
+import { listenOnLoopback } from '../../e2e/site/loopback';
 import { eventually } from '../bounded';
 import { launchChromium, type Chromium, type ChromiumLaunchError, type LaunchFailure } from './launch';
 import { openPhonePage, type PageTarget } from './phone_page';
@@ -309,9 +309,8 @@ describe('the real engine', () => {
       response.setHeader('content-type', 'text/html');
       response.end('<p>served by the loopback test server</p>');
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port, close } = await listenOnLoopback(server);
     try {
-      const { port } = server.address() as AddressInfo;
       const rules = loopbackOnly({ 'app.tervolo.com': port });
       await withPhonePage({ profileDir: profile(), hostResolverRules: rules }, async (chromium, page) => {
         expect(await navigate(chromium, page, 'http://app.tervolo.com/')).toBeUndefined();
@@ -328,8 +327,7 @@ describe('the real engine', () => {
       expect(requests).toContain('app.tervolo.com/');
       expect(requests.filter((request) => !request.startsWith('app.tervolo.com/'))).toEqual([]);
     } finally {
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
+      await close();
     }
   });
 
