@@ -38,7 +38,8 @@ export async function startVirtualDisplay({ width, height }: { width: number; he
     'while kill -0 $xvfb 2>/dev/null && kill -0 $PPID 2>/dev/null; do sleep 1; done',
     'kill $xvfb 2>/dev/null; wait $xvfb',
   ].join('\n');
-  const child = spawn('sh', ['-c', watchdog, 'sh', ...xvfb], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
+  // A process group of its own, the shell's and Xvfb's: a display that will not end is killed whole.
+  const child = spawn('sh', ['-c', watchdog, 'sh', ...xvfb], { detached: true, stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const displayNumber = new Promise<string>((resolve, reject) => {
@@ -69,7 +70,7 @@ export async function startVirtualDisplay({ width, height }: { width: number; he
       if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = once(child, 'exit');
       child.kill('SIGTERM');
-      await withinMs(exited, stopTimeoutMs, 'Xvfb to end').catch(() => child.kill('SIGKILL'));
+      await withinMs(exited, stopTimeoutMs, 'Xvfb to end').catch(() => process.kill(-child.pid!, 'SIGKILL'));
     },
   };
 }

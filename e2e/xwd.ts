@@ -21,11 +21,12 @@ function maskShape(mask: number): { shift: number; bits: number } {
 
 /** The picture in an xwd dump of a true-colour screen at 24 or 32 bits a pixel. */
 export function readXwd(dump: Buffer): Picture {
+  if (dump.length < headerFields * 4) throw new Error('An xwd dump shorter than its header');
   // xwd writes its header most significant byte first, whatever the machine.
   const field = (index: number) => dump.readUInt32BE(index * 4);
   const [headerSize, format, width, height, byteOrder, bitsPerPixel, bytesPerLine, visualClass] = [0, 2, 4, 5, 7, 11, 12, 13].map(field);
   const masks = [14, 15, 16].map((index) => maskShape(field(index)));
-  if (dump.length < headerFields * 4 || format !== zPixmap || (visualClass !== trueColour && visualClass !== directColour) || (bitsPerPixel !== 24 && bitsPerPixel !== 32)) {
+  if (format !== zPixmap || (visualClass !== trueColour && visualClass !== directColour) || (bitsPerPixel !== 24 && bitsPerPixel !== 32)) {
     throw new Error('Only true-colour xwd dumps in Z format, 24 or 32 bits a pixel');
   }
   const start = headerSize + field(19) * colourEntryBytes;

@@ -14,9 +14,7 @@
  * @jest-environment-options {"globalsCleanup": "off"}
  */
 
-import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { appendFileSync, writeFileSync } from 'node:fs';
 
 import { serviceHost } from '../app/service';
 import { siteHostRules, startTestSite, type TestSite } from '../e2e/site/site';
@@ -73,7 +71,8 @@ function loadAppAndStandIn() {
 
 export async function run(): Promise<void> {
   const site = options.demo ? await startTestSite({ serviceHost }) : undefined;
-  const profileDir = options.profile ?? options.throwAwayProfile ?? mkdtempSync(path.join(tmpdir(), 'tervolo-preview-'));
+  // cli.js gives every run a profile: the person's, or a throw-away one it removes once the run is over.
+  const profileDir = (options.profile ?? options.throwAwayProfile)!;
   const engineOptions: RunLaunch = {
     profileDir,
     headless: !options.display,
@@ -145,7 +144,6 @@ export async function run(): Promise<void> {
     await app?.close();
     await engine.close();
     await site?.close();
-    if (!options.profile) rmSync(profileDir, { recursive: true, force: true, maxRetries: 5 });
   }
   if (traceFailure !== undefined) throw traceFailure;
 }
