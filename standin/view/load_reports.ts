@@ -40,7 +40,7 @@ export class LoadReports {
 
   /** Keeps each main-frame document request, for its status and its failure. */
   onRequestWillBeSent({ type, frameId, requestId, request }: Protocol.Network.RequestWillBeSentEvent, sessionId: string | undefined): void {
-    if (type === 'Document' && this.sessions.sourceOf(sessionId) === 'page' && frameId === this.sessions.mainFrameId) {
+    if (type === 'Document' && this.sessions.isMainFrame(sessionId, frameId)) {
       this.records.documentStarted(requestId, request.url);
     }
   }

@@ -72,7 +72,7 @@ export class NavigationQuestions {
   /** Navigations to schemes that never reach the network are asked about here, a redirect to one included. */
   async onRequestWillBeSent(params: Protocol.Network.RequestWillBeSentEvent, sessionId: string | undefined): Promise<void> {
     if (params.type !== 'Document') return;
-    const mainFrame = this.sessions.sourceOf(sessionId) === 'page' && params.frameId === this.sessions.mainFrameId;
+    const mainFrame = this.sessions.isMainFrame(sessionId, params.frameId);
     const address = withFragment(params.request);
     const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(params.request.url)?.[0].toLowerCase() ?? '';
     if (networkSchemes.has(scheme) || localSchemes.has(scheme) || localToAndroid.has(scheme)) return;
@@ -94,7 +94,7 @@ export class NavigationQuestions {
       if (secure) return this.sessions.sendTo(sessionId, 'Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
       return this.sessions.sendTo(sessionId, 'Fetch.continueRequest', { requestId });
     }
-    const mainFrame = this.sessions.sourceOf(sessionId) === 'page' && frameId === this.sessions.mainFrameId;
+    const mainFrame = this.sessions.isMainFrame(sessionId, frameId);
     if (mainFrame && !redirectedRequestId && this.records.tookOwnLoad(request.url)) {
       return this.sessions.sendTo(sessionId, 'Fetch.continueRequest', { requestId });
     }

@@ -67,6 +67,11 @@ export class PageSessions {
     return this.mainFrame;
   }
 
+  /** Whether an event of `sessionId` about `frameId` is of the view's own main frame. */
+  isMainFrame(sessionId: string | undefined, frameId: string | undefined): boolean {
+    return this.sourceOf(sessionId) === 'page' && frameId === this.mainFrame;
+  }
+
   sourceOf(sessionId: string | undefined): EventSource {
     if (sessionId === undefined) return 'browser';
     if (sessionId === this.page.sessionId) return 'page';
