@@ -180,21 +180,6 @@ describe('every navigation is asked about and allowed', () => {
 
 });
 
-/**
- * A person's tap on an element of the page: a touch on its middle, as the
- * phone's screen delivers it, the engine's own input event and user gesture.
- */
-async function tap(app: RunningApp, selector: string): Promise<void> {
-  const [x, y] = await app.evaluate<[number, number]>(`(() => {
-    const element = document.querySelector(${JSON.stringify(selector)});
-    element.scrollIntoView({ block: 'center' });
-    const { x, y, width, height } = element.getBoundingClientRect();
-    return [x + width / 2, y + height / 2];
-  })()`);
-  await app.view.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await app.view.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 /** Waits, a bounded time, for the trace to hold an entry of `kind`. */
 const traced = (app: Launched, kind: TraceEntry['kind']) => eventually(() => app.trace.some((entry) => entry.kind === kind), 2_000, 20);
 
@@ -229,7 +214,9 @@ describe('a link the engine cannot open', () => {
         await app.waitFor(`location.href === ${JSON.stringify(page)} && document.readyState === 'complete'`);
         app.trace.length = 0;
       }
-      await tap(app, selector);
+      // The link is brought into view first, as a person scrolls to it before the tap.
+      await app.evaluate(`document.querySelector(${JSON.stringify(selector)}).scrollIntoView({ block: 'center' })`);
+      await app.tap(selector);
       await traced(app, 'hand-off');
       // Android's error page, had the link been allowed, would have come by now.
       await pause(300);
