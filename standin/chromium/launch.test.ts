@@ -2,15 +2,14 @@
 // Launching the stand-in's Chromium and opening phone pages, checked against
 // the real browser where it matters and against fake binaries for failures.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import type { EventEmitter } from 'node:events';
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import ts from 'typescript';
-
+import { startNodeChild } from '../../e2e/node_child';
 import { listenOnLoopback } from '../../e2e/site/loopback';
 import { eventually } from '../bounded';
 import { launchChromium, type Chromium, type ChromiumLaunchError, type LaunchFailure } from './launch';
@@ -337,47 +336,22 @@ describe('the real engine', () => {
     ['exits', (child: ChildProcess) => child.stdin?.end('exit\n')],
     ['is killed with SIGKILL, which no handler sees', (child: ChildProcess) => child.kill('SIGKILL')],
   ])('no process of the browser outlives the Node process that launched it when that process %s', async (_how, end) => {
-    // Built to plain JavaScript so a separate Node process can load it.
-    for (const module of ['find', 'switches', 'launch']) {
-      const source = await readFile(path.join(__dirname, `${module}.ts`), 'utf8');
-      const { outputText } = ts.transpileModule(source, {
-        compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022, esModuleInterop: true },
-      });
-      await writeFile(path.join(scratch, `${module}.js`), outputText);
-    }
-    const built = path.join(scratch, 'launch.js');
-    const script = `require(${JSON.stringify(built)}).launchChromium({ profileDir: ${JSON.stringify(profile())} })
+    const script = `require(${JSON.stringify(path.join(__dirname, 'launch.ts'))}).launchChromium({ profileDir: ${JSON.stringify(profile())} })
       .then((chromium) => { process.stdout.write(chromium.pid + '\\n'); process.stdin.once('data', () => process.exit(0)); },
             (error) => { process.stderr.write(error.message); process.exit(1); });`;
-    const child = spawn(process.execPath, ['-e', script], {
-      env: { ...process.env, NODE_PATH: path.join(__dirname, '..', '..', 'node_modules') },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    const output = { stdout: '', stderr: '' };
-    child.stderr.on('data', (chunk: Buffer) => (output.stderr += chunk.toString()));
-    const launched = new Promise<void>((resolve) =>
-      child.stdout.on('data', (chunk: Buffer) => {
-        output.stdout += chunk.toString();
-        if (output.stdout.includes('\n')) resolve();
-      }),
-    );
-    const closed = new Promise((resolve) => child.once('close', resolve));
-    const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    const child = await startNodeChild(script);
     let browser: number[] = [];
     try {
-      await Promise.race([launched, closed]);
-      const pid = Number(output.stdout.trim());
-      expect({ pid: pid > 0, stderr: output.stderr }).toEqual({ pid: true, stderr: '' });
+      const pid = Number(child.firstLine);
+      expect({ pid: pid > 0, stderr: child.stderr() }).toEqual({ pid: true, stderr: '' });
       browser = [pid, ...descendantsOf(pid)];
       expect(browser.length).toBeGreaterThan(1);
-      end(child);
-      await closed;
-      clearTimeout(timer);
+      end(child.process);
+      await child.closed;
       expect(await eventually(() => stillLiving(browser).length === 0, waitMs, pollMs)).toBe(true);
       expect(onProfile(profile())).toEqual([]);
     } finally {
-      clearTimeout(timer);
-      child.kill('SIGKILL');
+      child.end();
       for (const pid of browser) killQuietly(pid);
       for (const pid of onProfile(profile())) killQuietly(pid);
     }
