@@ -8,12 +8,11 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { Direction, Edge as YogaEdge, loadYoga, type Config, type Node, type Yoga } from 'yoga-layout/load';
 
 import { syntheticEvent } from '../synthetic_event';
-import { phone, type Insets, type PhoneWindow, type ViewFrame } from './window';
+import { noInsets, phone, type Insets, type PhoneWindow, type ViewFrame } from './window';
 import { applyLayoutStyle } from './yoga_style';
 
 type Edge = keyof Insets;
 const edges: readonly Edge[] = ['top', 'right', 'bottom', 'left'];
-const noInsets: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
 const yogaEdges = { top: YogaEdge.Top, right: YogaEdge.Right, bottom: YogaEdge.Bottom, left: YogaEdge.Left } as const;
 
 // Loaded once, at first use: the engine is a WebAssembly module.

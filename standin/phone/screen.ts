@@ -5,7 +5,7 @@
 
 import lightTheme from '../../plugins/light_theme.json';
 import { readPixels, writePixels, type Pixels } from './png';
-import { phoneWindows, toPx, type PhoneWindow, type ViewFrame } from './window';
+import { toPx, type PhoneWindow, type ViewFrame } from './window';
 
 /**
  * The window background of each theme the app's plugin may give AppTheme,
@@ -55,7 +55,7 @@ function drawKeyboard(screen: Pixels, window: PhoneWindow, keyboardTop: number):
  * The screen keeps the page picture's channels (Chromium's are RGB), so its
  * rows are copied as they are.
  */
-export function drawPhoneScreen(pageShot: Buffer, frame: ViewFrame, window: PhoneWindow = phoneWindows.portrait, keyboardTop?: number): Buffer {
+export function drawPhoneScreen(pageShot: Buffer, frame: ViewFrame, window: PhoneWindow, keyboardTop?: number): Buffer {
   const page = readPixels(pageShot);
   const { channels } = page;
   const [width, height] = [toPx(window.width), toPx(window.height)];

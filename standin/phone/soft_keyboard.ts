@@ -108,7 +108,7 @@ export class PhoneKeyboard implements InputMethodManager {
 
   constructor(
     readonly window: PhoneWindow,
-    private readonly windowChanged: (keyboard: PhoneKeyboard) => Promise<void>,
+    private readonly windowChanged: () => Promise<void>,
   ) {}
 
   get imeBottom(): number {
@@ -128,12 +128,12 @@ export class PhoneKeyboard implements InputMethodManager {
     result(this.inset > 0 ? 'unchanged' : 'shown');
     if (this.inset > 0) return;
     this.inset = imeInset(this.window);
-    await this.windowChanged(this);
+    await this.windowChanged();
   }
 
   async hideSoftInput(): Promise<void> {
     if (this.inset === 0) return;
     this.inset = 0;
-    await this.windowChanged(this);
+    await this.windowChanged();
   }
 }

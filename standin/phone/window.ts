@@ -61,7 +61,7 @@ const cutoutPx = 136;
 const statusBarDefaultPx = dimenPx(28);
 const navigationBarPx = dimenPx(24);
 
-const noInsets: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
+export const noInsets: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 const insetsDp = (px: Partial<Insets>): Insets => {
   const { top, right, bottom, left } = { ...noInsets, ...px };
