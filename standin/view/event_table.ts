@@ -7,18 +7,25 @@ import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
 import type { DevToolsClient, EventSource } from './page_sessions';
 
 type Events = ProtocolMapping.Events;
-type Handler<M extends keyof Events> = (params: Events[M][0], sessionId: string | undefined) => unknown;
+type Handler<M extends keyof Events, E = undefined> = (params: Events[M][0], sessionId: string | undefined, early: E) => unknown;
+/** What an in-order handler will need, asked for as its event arrives rather than when its turn comes. */
+type Early<M extends keyof Events, E> = (params: Events[M][0], sessionId: string | undefined) => E;
 
 // Reports reach the app in the order the engine sent them, as Android's do;
 // requests and new targets are handled as they come, since a held request may
 // be what a report is waiting on.
 type Lane = 'in-order' | 'as-they-come';
 
-/** One event the view takes: from which sessions, and whether it waits its turn. */
-export type Subscription = readonly [method: keyof Events, handler: Handler<never>, from: readonly EventSource[], lane: Lane];
+/** One event the view takes: from which sessions, whether it waits its turn, and what is asked for at its arrival. */
+export type Subscription = readonly [method: keyof Events, handler: Handler<never, never>, from: readonly EventSource[], lane: Lane, early?: Early<never, unknown>];
 
-export const on = <M extends keyof Events>(method: M, handler: Handler<M>, from: readonly EventSource[], lane: Lane): Subscription =>
-  [method, handler as Handler<never>, from, lane];
+export const on = <M extends keyof Events, E = undefined>(
+  method: M,
+  handler: Handler<M, NoInfer<E>>,
+  from: readonly EventSource[],
+  lane: Lane,
+  early?: Early<M, E>,
+): Subscription => [method, handler as Handler<never, never>, from, lane, early as Early<never, unknown> | undefined];
 
 export const pageOnly: readonly EventSource[] = ['page'];
 export const pageOrFrames: readonly EventSource[] = ['page', 'frame'];
@@ -38,13 +45,14 @@ export type Gate = {
 export function subscribe(client: DevToolsClient, table: readonly Subscription[], gate: Gate): () => void {
   let reports: Promise<unknown> = Promise.resolve();
   const listeners: [event: string, listener: (params: unknown, sessionId?: string) => void][] = [];
-  for (const [method, handler, from, lane] of table) {
+  for (const [method, handler, from, lane, early] of table) {
     const listener = (params: unknown, sessionId?: string) => {
       if (!gate.taking() || !from.includes(gate.sourceOf(sessionId))) return;
+      const asked = early?.(params as never, sessionId);
       const handle = async () => {
         if (!gate.open()) return;
         try {
-          await handler(params as never, sessionId);
+          await handler(params as never, sessionId, asked as never);
         } catch (error) {
           if (gate.open()) console.error('The stand-in view failed on', method, error);
         }

@@ -28,6 +28,9 @@ const androidErrorCodes: Readonly<Record<string, number>> = {
 };
 const ERROR_UNKNOWN = -1;
 
+/** The engine's answer to a history read, or nothing where the page could not be read. */
+export type HistoryRead = Promise<Protocol.Page.GetNavigationHistoryResponse | undefined>;
+
 export class LoadReports {
   constructor(
     private readonly sessions: PageSessions,
@@ -68,8 +71,8 @@ export class LoadReports {
     this.report('onLoadingError', { url, loading: false, code, description: params.errorText });
   }
 
-  async onMainFrameCommitted(frame: Protocol.Page.Frame): Promise<void> {
-    await this.refreshHistory();
+  async onMainFrameCommitted(frame: Protocol.Page.Frame, history: HistoryRead): Promise<void> {
+    await this.takeHistory(history);
     // An error page commits under Chromium's own address; Android reports the address that failed.
     const url = frame.unreachableUrl ?? this.records.reported(frame.url);
     this.records.history = { ...this.records.history, url };
@@ -80,9 +83,8 @@ export class LoadReports {
   }
 
   // Android reports history updates within a page as a load start too.
-  async onNavigatedWithinDocument(params: Protocol.Page.NavigatedWithinDocumentEvent): Promise<void> {
-    if (params.frameId !== this.sessions.mainFrameId) return;
-    await this.refreshHistory();
+  async onNavigatedWithinDocument(params: Protocol.Page.NavigatedWithinDocumentEvent, history: HistoryRead): Promise<void> {
+    await this.takeHistory(history);
     this.report('onLoadingStart', { url: params.url, loading: false });
   }
 
@@ -90,8 +92,8 @@ export class LoadReports {
     this.report('onLoadingProgress', { progress: 0.8 });
   }
 
-  async onLoaded(): Promise<void> {
-    await this.refreshHistory();
+  async onLoaded(history: HistoryRead): Promise<void> {
+    await this.takeHistory(history);
     const { url, title } = this.records.history;
     this.report('onLoadingProgress', { url, progress: 1 });
     if (!this.records.lastLoadFailed) {
@@ -116,15 +118,28 @@ export class LoadReports {
     await this.send('Page.navigate', { url: page });
   }
 
-  private async refreshHistory(): Promise<void> {
-    let navigation: Protocol.Page.GetNavigationHistoryResponse;
-    try {
-      navigation = (await this.send('Page.getNavigationHistory')) as Protocol.Page.GetNavigationHistoryResponse;
-    } catch {
+  /**
+   * Asks the engine for the page's history as an event arrives, so that its
+   * report carries the history as it stood then (Android's view reads it
+   * in-process as it reports) and does not wait for the read when its turn comes.
+   */
+  readonly readHistory = (): HistoryRead =>
+    this.send('Page.getNavigationHistory').then(
+      (navigation) => navigation as Protocol.Page.GetNavigationHistoryResponse,
       // While the page moves to another renderer process the history cannot be
       // read; the view keeps what it knew, and the page's load reads it again.
-      return;
-    }
-    this.records.readHistory(navigation);
+      () => undefined,
+    );
+
+  /** The history read for the main frame's commit; a frame's reports none. */
+  readonly readHistoryOnCommit = ({ frame }: Protocol.Page.FrameNavigatedEvent): HistoryRead | undefined => (frame.parentId ? undefined : this.readHistory());
+
+  /** The history read for a history step within the main frame's document. */
+  readonly readHistoryWithinDocument = ({ frameId }: Protocol.Page.NavigatedWithinDocumentEvent): HistoryRead | undefined =>
+    frameId === this.sessions.mainFrameId ? this.readHistory() : undefined;
+
+  private async takeHistory(history: HistoryRead): Promise<void> {
+    const navigation = await history;
+    if (navigation !== undefined) this.records.readHistory(navigation);
   }
 }

@@ -124,10 +124,11 @@ export class NativeWebView {
       on('Network.loadingFinished', (params) => loads.onLoadingFinished(params), pageOnly, 'in-order'),
       on('Network.responseReceived', (params) => loads.onResponse(params), pageOnly, 'in-order'),
       on('Network.loadingFailed', (params) => loads.onLoadingFailed(params), pageOnly, 'in-order'),
-      on('Page.frameNavigated', ({ frame }) => !frame.parentId && loads.onMainFrameCommitted(frame), pageOnly, 'in-order'),
-      on('Page.navigatedWithinDocument', (params) => loads.onNavigatedWithinDocument(params), pageOnly, 'in-order'),
+      // The history each report carries is read as its event arrives.
+      on('Page.frameNavigated', ({ frame }, _, history) => history && loads.onMainFrameCommitted(frame, history), pageOnly, 'in-order', loads.readHistoryOnCommit),
+      on('Page.navigatedWithinDocument', (params, _, history) => history && loads.onNavigatedWithinDocument(params, history), pageOnly, 'in-order', loads.readHistoryWithinDocument),
       on('Page.domContentEventFired', () => loads.onDocumentContent(), pageOnly, 'in-order'),
-      on('Page.loadEventFired', () => loads.onLoaded(), pageOnly, 'in-order'),
+      on('Page.loadEventFired', (_, __, history) => loads.onLoaded(history), pageOnly, 'in-order', loads.readHistory),
       // Reports waiting their turn may wait on the dead page, so the loss is told at once.
       on('Target.targetCrashed', (params) => this.onRendererGone(params), browserOnly, 'as-they-come'),
       // A dialog holds the page and every command to it until it is answered.

@@ -287,6 +287,35 @@ describe('order', () => {
     ]);
   });
 
+  it('each report carries the history as it stood when its event arrived, asked for at once while an earlier report waits', async () => {
+    const { engine, reports } = await open();
+    const before = engine.commands('Page.getNavigationHistory').length;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    engine.reply('Page.getNavigationHistory', async () => {
+      const entry = { ...engine.shown };
+      if (engine.commands('Page.getNavigationHistory').length === before + 1) await held;
+      return { currentIndex: 0, entries: [entry] };
+    });
+    engine.shown = { url: login, title: '' };
+    engine.fire('Page.frameNavigated', { frame: { id: fakeMainFrame, url: login } });
+    engine.shown = { url: login, title: 'Sign in' };
+    engine.fire('Page.loadEventFired', {});
+    // Where the page went after its load is no part of that load's report.
+    engine.shown = { url: help, title: 'Help' };
+    await settle();
+    expect(engine.commands('Page.getNavigationHistory')).toHaveLength(before + 2);
+    expect(reports).toEqual([]);
+    release();
+    await settle();
+    expect(reports.map(({ event, fields }) => [event, fields.url, fields.title])).toEqual([
+      ['onLoadingStart', login, ''],
+      ['onLoadingProgress', login, ''],
+      ['onLoadingProgress', login, 'Sign in'],
+      ['onLoadingFinish', login, 'Sign in'],
+    ]);
+  });
+
   it('a held request is answered while a report waits its turn', async () => {
     const { engine, asked } = await open();
     const release = holdHistory(engine);
