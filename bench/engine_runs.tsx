@@ -1,5 +1,6 @@
 // One launch of the engine, with the app or bare, measured from the start to
-// the login page and then over a series of same-host navigations.
+// the login page and after a series of same-host navigations; and the sides
+// open together, timed navigation by navigation.
 //
 // The bare side is the stand-in's own launcher and phone page with nothing of
 // the app's: the same switches (both go through launchChromium), the same
@@ -33,13 +34,9 @@ export type EngineRun = {
   readonly loginPss: number;
   /** The login page's own JS heap, in the engine. */
   readonly pageHeap: number;
-  /** Mean time from a navigation's start to its page's load, as the side sees it. */
-  readonly navigationMs: number;
-  /** PSS after `memoryAfter` navigations. */
+  /** PSS after the run's navigations. */
   readonly navigatedPss: number;
 };
-
-export type RunPlan = { readonly navigations: number; readonly memoryAfter: number };
 
 /** What differs between the app and bare: how the engine starts and how a page's load is heard of. */
 type Side = {
@@ -193,23 +190,55 @@ export function coldStartMs(side: SideName, site: TestSite): Promise<number> {
   return onLoginPage(side, site, async (_view, ms) => ms);
 }
 
-export function engineRun(side: SideName, site: TestSite, plan: RunPlan): Promise<EngineRun> {
+/** Navigates `view` to `url` and resolves with the time to its load, as the side hears of it. */
+async function navigate(view: Side, url: string): Promise<number> {
+  const started = process.hrtime.bigint();
+  const loaded = view.loaded(url);
+  await view.send('Runtime.evaluate', { expression: `location.href = ${JSON.stringify(url)}` });
+  await loaded;
+  return elapsed(started);
+}
+
+const helpPage = (n: number) => `https://${serviceHost}/help?n=${n}`;
+
+/** Cold start, memory and heap of one side, its memory read again after `navigations`. */
+export function engineRun(side: SideName, site: TestSite, navigations: number): Promise<EngineRun> {
   return onLoginPage(side, site, async (view, coldStartMs) => {
     await new Promise((resolve) => setTimeout(resolve, lateWorkMs));
     const pid = browserPid(view.profileDir);
     const loginPss = treePss(pid);
     const { usedSize } = (await view.send('Runtime.getHeapUsage')) as { usedSize: number };
-
-    let navigatedPss = 0;
-    const navigationsStarted = process.hrtime.bigint();
-    for (let i = 1; i <= plan.navigations; i += 1) {
-      const url = `https://${serviceHost}/help?n=${i}`;
-      const loaded = view.loaded(url);
-      await view.send('Runtime.evaluate', { expression: `location.href = ${JSON.stringify(url)}` });
-      await loaded;
-      if (i === plan.memoryAfter) navigatedPss = treePss(pid);
-    }
-    const navigationMs = elapsed(navigationsStarted) / plan.navigations;
-    return { coldStartMs, loginPss, pageHeap: usedSize, navigationMs, navigatedPss };
+    for (let i = 1; i <= navigations; i += 1) await navigate(view, helpPage(i));
+    return { coldStartMs, loginPss, pageHeap: usedSize, navigatedPss: treePss(pid) };
   });
+}
+
+/**
+ * The mean time per same-host navigation of each side, from its start to its
+ * page's load as the side hears of it. The sides are open together and take
+ * turns navigation by navigation, the first of each turn another, so that a
+ * slow spell of the machine hits them alike; and each engine is idle before
+ * its next navigation, as between a person's, so that what a side does after
+ * a load is not hidden in the engine's own work at the next one's start, as it
+ * is back to back.
+ */
+export async function navigationRound<S extends SideName>(sides: readonly S[], site: TestSite, navigations: number): Promise<Record<S, number>> {
+  const views: Side[] = [];
+  try {
+    for (const side of sides) {
+      const view = await start[side](site);
+      views.push(view);
+      await view.loaded(loginUrl);
+    }
+    const totals = sides.map(() => 0);
+    for (let i = 1; i <= navigations; i += 1) {
+      for (let turn = 0; turn < sides.length; turn += 1) {
+        const j = (i + turn) % sides.length;
+        totals[j] += await navigate(views[j], helpPage(i));
+      }
+    }
+    return Object.fromEntries(sides.map((side, j) => [side, totals[j] / navigations])) as Record<S, number>;
+  } finally {
+    for (const view of views) await view.close();
+  }
 }

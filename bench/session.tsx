@@ -5,7 +5,7 @@
 import { serviceHost } from '../app/service';
 import { startTestSite, type TestSite } from '../e2e/site/site';
 import { bundleProjects, hermesBundleBytes } from './bundle';
-import { engineRun, type EngineRun, type RunPlan, type SideName } from './engine_runs';
+import { engineRun, navigationRound, type EngineRun, type SideName } from './engine_runs';
 import { freshColdStartMs } from './fresh_cold_start';
 import { jsAnswerMs } from './js_answer';
 import { table, type Pair, type Row } from './stats';
@@ -14,8 +14,8 @@ import { bareScreenshotRun, firstPreviewRun, previewRun } from './whole_preview'
 type BenchOptions = { runs: number };
 
 const { runs } = JSON.parse(process.env.TERVOLO_BENCH ?? '{"runs":3}') as BenchOptions;
-const measured: RunPlan = { navigations: 200, memoryAfter: 100 };
-const warmUp: RunPlan = { navigations: 20, memoryAfter: 10 };
+const navigations = { measured: 200, warmUp: 20 };
+const memoryAfter = { measured: 100, warmUp: 10 };
 const questionsPerRun = 2_000;
 
 const progress = (text: string) => process.stderr.write(`${text}\n`);
@@ -37,9 +37,9 @@ async function paired<T>(name: string, app: () => Promise<T>, bare: () => Promis
 
 type EngineRound = Record<Exclude<SideName, 'ahead'>, EngineRun>;
 
-/** One figure of the app's runs against one of another side's, round by round. */
-function column(rounds: readonly EngineRound[], key: keyof EngineRun, against: Exclude<keyof EngineRound, 'app'> = 'bare'): Pair[] {
-  return rounds.map((round) => ({ app: round.app[key], bare: round[against][key] }));
+/** One figure of the app's runs against the bare engine's, round by round. */
+function column(rounds: readonly EngineRound[], key: keyof EngineRun): Pair[] {
+  return rounds.map((round) => ({ app: round.app[key], bare: round.bare[key] }));
 }
 
 it('measures the app against the bare engine', async () => {
@@ -47,18 +47,26 @@ it('measures the app against the bare engine', async () => {
   try {
     const sides: (keyof EngineRound)[] = ['app', 'bare', 'held'];
     // Each side in turn within a round, so slow spells of the machine hit them alike.
-    const round = async (plan: RunPlan) => {
+    const round = async (navigationsBeforeMemory: number) => {
       const runs: Partial<EngineRound> = {};
-      for (const side of sides) runs[side] = await engineRun(side, site, plan);
+      for (const side of sides) runs[side] = await engineRun(side, site, navigationsBeforeMemory);
       return runs as EngineRound;
     };
     progress('engine: warm-up');
-    await round(warmUp);
+    await round(memoryAfter.warmUp);
     const engineRuns: EngineRound[] = [];
     for (let run = 1; run <= runs; run += 1) {
       progress(`engine: round ${run} of ${runs}`);
-      engineRuns.push(await round(measured));
+      engineRuns.push(await round(memoryAfter.measured));
     }
+    progress('navigations: warm-up');
+    await navigationRound(sides, site, navigations.warmUp);
+    const navigationRounds: Record<keyof EngineRound, number>[] = [];
+    for (let run = 1; run <= runs; run += 1) {
+      progress(`navigations: round ${run} of ${runs}`);
+      navigationRounds.push(await navigationRound(sides, site, navigations.measured));
+    }
+    const navigationPairs = (against: 'bare' | 'held'): Pair[] => navigationRounds.map((round) => ({ app: round.app, bare: round[against] }));
     // The warm-up pair's app run leaves the launch it asked for, which the next one starts ahead with.
     const freshColdStarts = await paired('cold start in a fresh process, as the preview starts it', () => freshColdStartMs('ahead'), () => freshColdStartMs('bare'));
     const freshRunAppStarts = await paired('cold start in a fresh process, runApp alone', () => freshColdStartMs('app'), () => freshColdStartMs('bare'));
@@ -92,17 +100,22 @@ it('measures the app against the bare engine', async () => {
       },
       { measure: 'the same with `runApp` alone, which spawns the engine after the first render', unit: 'ms', pairs: freshRunAppStarts, target: '–' },
       { measure: 'the same in the benchmark’s own process, warm', unit: 'ms', pairs: column(engineRuns, 'coldStartMs'), target: '–' },
-      { measure: `${measured.navigations} same-host navigations, per navigation`, unit: 'ms', pairs: column(engineRuns, 'navigationMs'), target: '≤ ×1.15' },
+      {
+        measure: `${navigations.measured} same-host navigations each, the sides open together and taking turns, per navigation`,
+        unit: 'ms',
+        pairs: navigationPairs('bare'),
+        target: '≤ ×1.15',
+      },
       {
         measure: 'the same against the bare engine holding its document requests as the view does',
         unit: 'ms',
-        pairs: column(engineRuns, 'navigationMs', 'held'),
+        pairs: navigationPairs('held'),
         target: '≤ ×1.03',
       },
       { measure: "the app's own JS answer to a navigation question", unit: 'ms', pairs: answers, target: '< 0.1 ms', appOnly: true },
       { measure: 'Android Hermes bundle vs a blank root with one bare web view', unit: 'B', pairs: [bundle], target: '≤ ×1.01' },
       { measure: 'engine PSS on the login page', unit: 'MiB', pairs: column(engineRuns, 'loginPss'), target: '≤ ×1.02' },
-      { measure: `engine PSS after ${measured.memoryAfter} navigations`, unit: 'MiB', pairs: column(engineRuns, 'navigatedPss'), target: '≤ ×1.02' },
+      { measure: `engine PSS after ${memoryAfter.measured} navigations`, unit: 'MiB', pairs: column(engineRuns, 'navigatedPss'), target: '≤ ×1.02' },
       { measure: "the login page's JS heap in the engine", unit: 'MiB', pairs: column(engineRuns, 'pageHeap'), target: '≤ ×1.02' },
     ];
     process.stdout.write(`\n${table(rows)}\n\nmedian (min – max) of ${runs} pairs taken in turn, app then bare, after a warm-up pair (none for the first preview)\n`);
