@@ -8,6 +8,7 @@ import type { Protocol } from 'devtools-protocol';
 
 import type { Rect } from '../phone/soft_keyboard';
 import type { Send } from './chromium_counterparts';
+import { viewWorld } from './view_world';
 
 /** The phone's input-method manager, as far as the view asks it. */
 export type InputMethodManager = {
@@ -22,9 +23,8 @@ export type InputMethodManager = {
   visibleDisplayFrame(): Rect;
 };
 
-// Nothing of this reaches the page's own scripts: the watch runs in a world of
-// its own, where the binding alone is exposed.
-const worldName = 'stand-in-text-input';
+// Nothing of this reaches the page's own scripts: the watch runs in the view's
+// own world, where the binding alone is exposed.
 const bindingName = 'standInTextInput';
 
 /**
@@ -84,8 +84,8 @@ export class ImeAdapter {
     // The watch's world runs only with the runtime's events on.
     await Promise.all([
       send('Runtime.enable'),
-      send('Runtime.addBinding', { name: bindingName, executionContextName: worldName }),
-      send('Page.addScriptToEvaluateOnNewDocument', { source: textInputWatch, worldName, runImmediately: true }),
+      send('Runtime.addBinding', { name: bindingName, executionContextName: viewWorld }),
+      send('Page.addScriptToEvaluateOnNewDocument', { source: textInputWatch, worldName: viewWorld, runImmediately: true }),
     ]);
     return new ImeAdapter(send, inputMethods);
   }
@@ -152,7 +152,7 @@ export class ImeAdapter {
    */
   private async scrollFocusedEditableNodeIntoView(): Promise<void> {
     const { frameTree } = (await this.send('Page.getFrameTree')) as Protocol.Page.GetFrameTreeResponse;
-    const world = (await this.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName })) as Protocol.Page.CreateIsolatedWorldResponse;
+    const world = (await this.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: viewWorld })) as Protocol.Page.CreateIsolatedWorldResponse;
     const { result } = (await this.send('Runtime.evaluate', { expression: focusedElement, contextId: world.executionContextId })) as Protocol.Runtime.EvaluateResponse;
     if (result.objectId === undefined) return;
     try {
