@@ -1,6 +1,7 @@
 // The stand-in's side of the component's native contract, seen through the
 // component's own JS layer: what Android would report, and how answers apply.
 
+import type { Protocol } from 'devtools-protocol';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -75,6 +76,29 @@ describe('page loads are reported in Android’s shapes', () => {
       expect(reports.find((report) => report.name === 'loadStart')?.event).toMatchObject({ url, loading: true });
       expect(reports.find((report) => report.name === 'load')?.event).toMatchObject({ url, title: 'Tervolo help', canGoBack: false });
       expect(reports.filter((report) => report.name === 'progress').map((report) => report.event.progress).at(-1)).toBe(1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  // The first three are kept as the page told them, the next two are not, and an empty title is the browser's to fill.
+  it.each([
+    ['in its head', 'Tervolo titled', null, 'Tervolo titled'],
+    ['by its load handler, where it had none', null, 'Set on load', 'Set on load'],
+    ['by its load handler, over the one in its head', 'First', 'Second', 'Second'],
+    ['with white space that Blink collapses', '  Tervolo \n\t spaced  ', null, 'Tervolo spaced'],
+    ['with no-break spaces at its ends, which the browser trims', '\u00a0Tervolo\u00a0', null, 'Tervolo'],
+    ['none', null, null, ''],
+  ])('a load carries the title the engine keeps, titled %s', async (_case, title, onLoad, kept) => {
+    const query = new URLSearchParams();
+    if (title !== null) query.set('title', title);
+    if (onLoad !== null) query.set('onload', onLoad);
+    const { app, reports } = await open(`https://${host}/titled?${query}`);
+    try {
+      await until(() => reports.some((report) => report.name === 'load'), 5_000, 'the load');
+      const { currentIndex, entries } = (await app.view.send('Page.getNavigationHistory')) as Protocol.Page.GetNavigationHistoryResponse;
+      expect(entries[currentIndex]?.title).toBe(kept);
+      expect(reports.find((report) => report.name === 'load')?.event.title).toBe(kept);
     } finally {
       await app.close();
     }

@@ -15,6 +15,7 @@ import {
   scriptedPage,
   storagePage,
   tallFormPage,
+  titledPage,
   wrongMethodPage,
 } from './pages';
 import { hostileHandlers } from './hostile';
@@ -91,6 +92,7 @@ export const handlers: readonly PageHandler[] = [
   { host: 'service', method: 'GET', path: '/landing', reply: ({ query }) => html(landingPage(query.get('via') ?? '')) },
   { host: 'service', method: 'GET', path: '/frame', reply: () => html(framePage()) },
   { host: 'service', method: 'GET', path: '/tall-form', reply: () => html(tallFormPage()) },
+  { host: 'service', method: 'GET', path: '/titled', reply: ({ query }) => html(titledPage(query.get('title'), query.get('onload'))) },
   {
     host: 'service',
     method: 'GET',

@@ -123,6 +123,16 @@ function framedPage(title: string, text: string): string {
   return document(title, `<p id="frame-text">${escapeHtml(text)}</p>`);
 }
 
+/**
+ * A page titled `title` as written, with no title where it is null, whose
+ * load handler sets the title to `onLoad` where that is given.
+ */
+export function titledPage(title: string | null, onLoad: string | null): string {
+  const head = title === null ? '' : `<title>${escapeHtml(title)}</title>\n`;
+  const script = onLoad === null ? '' : `<script>addEventListener('load', () => { document.title = ${JSON.stringify(onLoad).replaceAll('<', '\\u003c')}; });</script>\n`;
+  return `<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n${head}</head>\n<body>\n<p>Titled.</p>\n${script}</body>\n</html>\n`;
+}
+
 export const helpPage = (): string => plainPage(pageTitles.help, 'Help for signing in.');
 export const scriptedPage = (): string => plainPage(pageTitles.scripted, 'A script sent you here.');
 export const framePage = (): string => framedPage(pageTitles.frame, 'A frame on the service.');

@@ -29,6 +29,7 @@ export const on = <M extends keyof Events, E = undefined>(
 
 export const pageOnly: readonly EventSource[] = ['page'];
 export const pageOrFrames: readonly EventSource[] = ['page', 'frame'];
+export const framesOnly: readonly EventSource[] = ['frame'];
 export const anySession: readonly EventSource[] = ['page', 'frame', 'browser', 'other'];
 export const browserOnly: readonly EventSource[] = ['browser'];
 

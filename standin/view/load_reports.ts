@@ -10,6 +10,7 @@ import type { Trace } from '../trace';
 import type { Send } from './chromium_counterparts';
 import type { Report } from './host_bridge';
 import type { PageSessions } from './page_sessions';
+import { toldTitle } from './title_watch';
 import type { ViewRecords } from './view_records';
 
 // Android's WebViewClient error codes for the network errors a page load can meet.
@@ -31,7 +32,35 @@ const ERROR_UNKNOWN = -1;
 /** The engine's answer to a history read, or nothing where the page could not be read. */
 export type HistoryRead = Promise<Protocol.Page.GetNavigationHistoryResponse | undefined>;
 
+// Printable words with one plain space between them.
+const plainTitle = /^[^\s\p{Cc}]+(?: [^\s\p{Cc}]+)*$/u;
+
+/**
+ * Whether the engine keeps a title the document told just as it was told: a
+ * plain one, which neither Blink's canonical form of a title
+ * (CanonicalizedTitle in third_party/blink/renderer/core/dom/document.cc) nor
+ * the browser's trimming (WebContentsImpl::UpdateTitleForEntry) changes, and
+ * well short of any bound on its length. An empty title is not: for some
+ * addresses the browser puts a name of its own in its place.
+ */
+function keptAsTold(title: string): boolean {
+  return title.length <= 1_024 && plainTitle.test(title);
+}
+
+/** The history with the current entry's title set to `title`. */
+function withTitle(navigation: Protocol.Page.GetNavigationHistoryResponse, title: string): Protocol.Page.GetNavigationHistoryResponse {
+  const { currentIndex, entries } = navigation;
+  return { currentIndex, entries: entries.map((entry, index) => (index === currentIndex ? { ...entry, title } : entry)) };
+}
+
 export class LoadReports {
+  /** The history read sent last. */
+  private lastRead: HistoryRead | undefined;
+  /** Whether a frame has navigated since the last read was sent, so that it may no longer hold. */
+  private changedSinceRead = true;
+  /** The top document's title as its watch told it last; unknown until it tells. */
+  private title: string | undefined;
+
   constructor(
     private readonly sessions: PageSessions,
     private readonly records: ViewRecords,
@@ -123,20 +152,58 @@ export class LoadReports {
    * report carries the history as it stood then (Android's view reads it
    * in-process as it reports) and does not wait for the read when its turn comes.
    */
-  readonly readHistory = (): HistoryRead =>
-    this.send('Page.getNavigationHistory').then(
+  readonly readHistory = (): HistoryRead => {
+    const read = this.send('Page.getNavigationHistory').then(
       (navigation) => navigation as Protocol.Page.GetNavigationHistoryResponse,
       // While the page moves to another renderer process the history cannot be
       // read; the view keeps what it knew, and the page's load reads it again.
       () => undefined,
     );
+    this.lastRead = read;
+    this.changedSinceRead = false;
+    return read;
+  };
 
-  /** The history read for the main frame's commit; a frame's reports none. */
-  readonly readHistoryOnCommit = ({ frame }: Protocol.Page.FrameNavigatedEvent): HistoryRead | undefined => (frame.parentId ? undefined : this.readHistory());
+  /** A frame navigated, so the history read last may no longer hold. */
+  readonly historyChanged = (): void => {
+    this.changedSinceRead = true;
+  };
 
-  /** The history read for a history step within the main frame's document. */
-  readonly readHistoryWithinDocument = ({ frameId }: Protocol.Page.NavigatedWithinDocumentEvent): HistoryRead | undefined =>
-    frameId === this.sessions.mainFrameId ? this.readHistory() : undefined;
+  /** The history read for the main frame's commit, whose new document has told no title yet; a frame's only marks a change. */
+  readonly readHistoryOnCommit = ({ frame }: Protocol.Page.FrameNavigatedEvent): HistoryRead | undefined => {
+    if (frame.parentId) {
+      this.historyChanged();
+      return undefined;
+    }
+    this.title = undefined;
+    return this.readHistory();
+  };
+
+  /** The history read for a history step within the main frame's document; a frame's only marks a change. */
+  readonly readHistoryWithinDocument = ({ frameId }: Protocol.Page.NavigatedWithinDocumentEvent): HistoryRead | undefined => {
+    if (frameId === this.sessions.mainFrameId) return this.readHistory();
+    this.historyChanged();
+    return undefined;
+  };
+
+  /** A title the top document's watch told. */
+  onBindingCalled(params: Protocol.Runtime.BindingCalledEvent): void {
+    this.title = toldTitle(params) ?? this.title;
+  }
+
+  /**
+   * The history for a load report. Android's view reads it in-process as it
+   * reports; the engine, asked as the load arrives, answers only once it has
+   * done with the load, some milliseconds later. So where nothing has changed
+   * the history since the last read was sent and the engine keeps the title
+   * as the document told it, that read and that title are the report's;
+   * otherwise the engine is asked now.
+   */
+  readonly readHistoryForLoad = (): HistoryRead => {
+    const { lastRead, title } = this;
+    if (this.changedSinceRead || lastRead === undefined || title === undefined || !keptAsTold(title)) return this.readHistory();
+    return lastRead.then((navigation) => (navigation === undefined ? this.readHistory() : withTitle(navigation, title)));
+  };
 
   private async takeHistory(history: HistoryRead): Promise<void> {
     const navigation = await history;

@@ -14,7 +14,7 @@ import type { ChromiumOptions } from '../chromium/switches';
 import { phoneWindows, windowFrame, type Orientation, type PhoneWindow, type ViewFrame } from '../phone/window';
 import type { Trace } from '../trace';
 import type { Send } from './chromium_counterparts';
-import { anySession, browserOnly, on, pageOnly, pageOrFrames, subscribe, type Subscription } from './event_table';
+import { anySession, browserOnly, framesOnly, on, pageOnly, pageOrFrames, subscribe, type Subscription } from './event_table';
 import type { HostBridge, Report } from './host_bridge';
 import { ImeAdapter, type InputMethodManager } from './ime_adapter';
 import { LoadReports } from './load_reports';
@@ -22,6 +22,7 @@ import { NavigationQuestions } from './navigation_questions';
 import { OwnHandling } from './own_handling';
 import { PageSessions, type DevToolsClient } from './page_sessions';
 import { PropDelivery, type Source } from './prop_delivery';
+import { watchTitles } from './title_watch';
 import { ViewRecords } from './view_records';
 
 /** Whether the view's renderer lives, or how it went. */
@@ -124,11 +125,14 @@ export class NativeWebView {
       on('Network.loadingFinished', (params) => loads.onLoadingFinished(params), pageOnly, 'in-order'),
       on('Network.responseReceived', (params) => loads.onResponse(params), pageOnly, 'in-order'),
       on('Network.loadingFailed', (params) => loads.onLoadingFailed(params), pageOnly, 'in-order'),
-      // The history each report carries is read as its event arrives.
+      // The history each report carries is read as its event arrives, a load's only if it may have changed.
       on('Page.frameNavigated', ({ frame }, _, history) => history && loads.onMainFrameCommitted(frame, history), pageOnly, 'in-order', loads.readHistoryOnCommit),
       on('Page.navigatedWithinDocument', (params, _, history) => history && loads.onNavigatedWithinDocument(params, history), pageOnly, 'in-order', loads.readHistoryWithinDocument),
+      on('Page.frameNavigated', loads.historyChanged, framesOnly, 'as-they-come'),
+      on('Page.navigatedWithinDocument', loads.historyChanged, framesOnly, 'as-they-come'),
+      on('Runtime.bindingCalled', (params) => loads.onBindingCalled(params), pageOnly, 'as-they-come'),
       on('Page.domContentEventFired', () => loads.onDocumentContent(), pageOnly, 'in-order'),
-      on('Page.loadEventFired', (_, __, history) => loads.onLoaded(history), pageOnly, 'in-order', loads.readHistory),
+      on('Page.loadEventFired', (_, __, history) => loads.onLoaded(history), pageOnly, 'in-order', loads.readHistoryForLoad),
       // Reports waiting their turn may wait on the dead page, so the loss is told at once.
       on('Target.targetCrashed', (params) => this.onRendererGone(params), browserOnly, 'as-they-come'),
       // A dialog holds the page and every command to it until it is answered.
@@ -150,6 +154,7 @@ export class NativeWebView {
     const [, ime] = await Promise.all([
       this.sessions.start(),
       this.options.inputMethods ? ImeAdapter.attach(this.send, this.options.inputMethods) : undefined,
+      watchTitles(this.send),
       // Crashes are told per target, and only to a client that follows targets.
       this.sendToBrowser('Target.setDiscoverTargets', { discover: true }),
       this.sendToBrowser('Browser.setDownloadBehavior', downloadBehaviour(this.options.profileDir)),

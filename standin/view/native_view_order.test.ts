@@ -7,6 +7,7 @@ import type { TraceEntry } from '../trace';
 import { fakeMainFrame, fakePage, FakeDevTools, settle } from './fake_devtools';
 import type { AndroidEvent, HostBridge, NavigationQuestion } from './host_bridge';
 import { RNCWebViewModule } from './native_module';
+import { titleBinding } from './title_watch';
 import { NativeWebView, type ViewOptions } from './native_view';
 
 const login = 'https://app.tervolo.com/login';
@@ -314,6 +315,43 @@ describe('order', () => {
       ['onLoadingProgress', login, 'Sign in'],
       ['onLoadingFinish', login, 'Sign in'],
     ]);
+  });
+
+  describe('a load report', () => {
+    const frame = 'sub-frame';
+    const told = (title: string, name = titleBinding) => ['Runtime.bindingCalled', { name, payload: title, executionContextId: 7 }] as const;
+    const committed = ['Page.frameNavigated', { frame: { id: fakeMainFrame, url: help } }] as const;
+
+    /** Fires `events` in turn, the engine's title then becoming `engineTitle`, then the load; returns the reads the load made and the title it carried. */
+    async function load(events: readonly (readonly [string, object])[]) {
+      const { engine, reports } = await open();
+      engine.shown = { url: help, title: '' };
+      for (const [method, params] of events) engine.fire(method, params);
+      await settle();
+      const before = engine.commands('Page.getNavigationHistory').length;
+      engine.shown = { url: help, title: 'What the engine keeps' };
+      engine.fire('Page.loadEventFired', {});
+      await settle();
+      const finished = reports.find(({ event }) => event === 'onLoadingFinish')?.fields;
+      return { reads: engine.commands('Page.getNavigationHistory').length - before, url: finished?.url, title: finished?.title };
+    }
+
+    it('carries a plain title the document told, with the history read at its commit, and asks the engine nothing more', async () => {
+      expect(await load([committed, told(''), told('Tervolo help')])).toEqual({ reads: 0, url: help, title: 'Tervolo help' });
+    });
+
+    it.each([
+      ['a frame navigated since the read', [committed, told('Tervolo help'), ['Page.frameNavigated', { frame: { id: frame, parentId: fakeMainFrame, url: help } }]]],
+      ['a frame took a history step since the read', [committed, told('Tervolo help'), ['Page.navigatedWithinDocument', { frameId: frame, url: help }]]],
+      ['the title has space at its end', [committed, told('Tervolo help ')]],
+      ['the title has a run of spaces', [committed, told('Tervolo  help')]],
+      ['the title has a no-break space', [committed, told('Tervolo\u00a0help')]],
+      ['the title is empty', [committed, told('Tervolo help'), told('')]],
+      ['the only title told was the last document’s', [told('Tervolo help'), committed]],
+      ['another binding was called', [committed, told('Tervolo help', 'standInTextInput')]],
+    ] as const)('asks the engine when %s', async (_case, events) => {
+      expect(await load(events)).toEqual({ reads: 1, url: help, title: 'What the engine keeps' });
+    });
   });
 
   it('a held request is answered while a report waits its turn', async () => {
