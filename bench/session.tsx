@@ -20,26 +20,31 @@ const questionsPerRun = 2_000;
 
 const progress = (text: string) => process.stderr.write(`${text}\n`);
 
-/** A warm-up pair, then `runs` pairs, app first in each. */
-async function paired<T>(name: string, app: () => Promise<T>, bare: () => Promise<T>, warm = true): Promise<{ app: T; bare: T }[]> {
-  if (warm) {
+/** `warmUp`, if any, then `runs` rounds of `measure`, each told on stderr. */
+async function rounds<T>(name: string, measure: () => Promise<T>, warmUp?: () => Promise<unknown>): Promise<T[]> {
+  if (warmUp !== undefined) {
     progress(`${name}: warm-up`);
-    await app();
-    await bare();
+    await warmUp();
   }
-  const pairs: { app: T; bare: T }[] = [];
+  const results: T[] = [];
   for (let run = 1; run <= runs; run += 1) {
-    progress(`${name}: pair ${run} of ${runs}`);
-    pairs.push({ app: await app(), bare: await bare() });
+    progress(`${name}: round ${run} of ${runs}`);
+    results.push(await measure());
   }
-  return pairs;
+  return results;
+}
+
+/** A warm-up pair, then `runs` pairs, app first in each. */
+function paired<T>(name: string, app: () => Promise<T>, bare: () => Promise<T>, warm = true): Promise<{ app: T; bare: T }[]> {
+  const pair = async () => ({ app: await app(), bare: await bare() });
+  return rounds(name, pair, warm ? pair : undefined);
 }
 
 type EngineRound = Record<Exclude<SideName, 'ahead'>, EngineRun>;
 
 /** One figure of the app's runs against the bare engine's, round by round. */
-function column(rounds: readonly EngineRound[], key: keyof EngineRun): Pair[] {
-  return rounds.map((round) => ({ app: round.app[key], bare: round.bare[key] }));
+function column(engineRounds: readonly EngineRound[], key: keyof EngineRun): Pair[] {
+  return engineRounds.map((round) => ({ app: round.app[key], bare: round.bare[key] }));
 }
 
 it('measures the app against the bare engine', async () => {
@@ -48,24 +53,16 @@ it('measures the app against the bare engine', async () => {
     const sides: (keyof EngineRound)[] = ['app', 'bare', 'held'];
     // Each side in turn within a round, so slow spells of the machine hit them alike.
     const round = async (navigationsBeforeMemory: number) => {
-      const runs: Partial<EngineRound> = {};
-      for (const side of sides) runs[side] = await engineRun(side, site, navigationsBeforeMemory);
-      return runs as EngineRound;
+      const bySide: Partial<EngineRound> = {};
+      for (const side of sides) bySide[side] = await engineRun(side, site, navigationsBeforeMemory);
+      return bySide as EngineRound;
     };
-    progress('engine: warm-up');
-    await round(memoryAfter.warmUp);
-    const engineRuns: EngineRound[] = [];
-    for (let run = 1; run <= runs; run += 1) {
-      progress(`engine: round ${run} of ${runs}`);
-      engineRuns.push(await round(memoryAfter.measured));
-    }
-    progress('navigations: warm-up');
-    await navigationRound(sides, site, navigations.warmUp);
-    const navigationRounds: Record<keyof EngineRound, number>[] = [];
-    for (let run = 1; run <= runs; run += 1) {
-      progress(`navigations: round ${run} of ${runs}`);
-      navigationRounds.push(await navigationRound(sides, site, navigations.measured));
-    }
+    const engineRuns = await rounds('engine', () => round(memoryAfter.measured), () => round(memoryAfter.warmUp));
+    const navigationRounds = await rounds(
+      'navigations',
+      () => navigationRound(sides, site, navigations.measured),
+      () => navigationRound(sides, site, navigations.warmUp),
+    );
     const navigationPairs = (against: 'bare' | 'held'): Pair[] => navigationRounds.map((round) => ({ app: round.app, bare: round[against] }));
     // The warm-up pair's app run leaves the launch it asked for, which the next one starts ahead with.
     const freshColdStarts = await paired('cold start in a fresh process, as the preview starts it', () => freshColdStartMs('ahead'), () => freshColdStartMs('bare'));

@@ -11,7 +11,7 @@ import { makeSelfSignedCertificate } from '../e2e/site/certificate';
 import { refusingPort } from '../e2e/site/loopback';
 import { startOnePageSite } from '../e2e/site/one_page_site';
 import { eventually } from '../standin/bounded';
-import { stillLiving } from '../standin/chromium/processes';
+import { commandLineOf, descendantsOf, parentOf, stillLiving } from '../standin/chromium/processes';
 import { rememberedLaunchFile } from './remembered_launch';
 
 const cli = path.join(__dirname, 'cli.js');
@@ -55,17 +55,10 @@ const traceOf = (file: string) =>
 
 /** The command line of the engine a run started: its browser is the run's own child. */
 function browserOf(runPid: number): string[] | undefined {
-  for (const entry of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== runPid) continue;
-      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-      if (args.some((arg) => arg.startsWith('--user-data-dir='))) return args;
-    } catch {
-      // Gone while read.
-    }
-  }
-  return undefined;
+  return descendantsOf(runPid)
+    .filter((pid) => parentOf(pid) === runPid)
+    .map(commandLineOf)
+    .find((args) => args.some((arg) => arg.startsWith('--user-data-dir=')));
 }
 
 /** The profile folder of the engine a run started. */

@@ -133,12 +133,10 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
     // is under way (headless, the browser is spawned) before the layout's
     // first step runs.
     const bridge = bridgeFor(host());
-    let layOut: (frame: Promise<ViewFrame>) => void = () => {};
-    laidOut = new Promise<ViewFrame>((resolve) => {
-      layOut = resolve;
-    });
+    const layout = Promise.withResolvers<ViewFrame>();
+    laidOut = layout.promise;
     launching = launchEngine(bridge.props(), viewOptions, laidOut, window);
-    layOut(appWindow.start());
+    layout.resolve(appWindow.start());
     engine = await launching;
     view = await NativeWebView.create(engine, engine.firstPage, bridge, { ...viewOptions, frame: await laidOut, inputMethods: appWindow.keyboard });
   } catch (error) {

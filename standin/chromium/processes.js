@@ -81,6 +81,15 @@ function descendantsOf(root) {
 }
 
 /**
+ * The command line `pid` was started with, empty for a zombie.
+ * @param {number} pid
+ * @returns {string[]}
+ */
+function commandLineOf(pid) {
+  return (read(`/proc/${pid}/cmdline`) ?? '').split('\0');
+}
+
+/**
  * The processes started on a Chromium profile, by the --user-data-dir their
  * command line names (a zombie has none).
  * @param {string} profileDir
@@ -88,7 +97,7 @@ function descendantsOf(root) {
  */
 function onProfile(profileDir) {
   const switchOf = `--user-data-dir=${profileDir}`;
-  return processIds().filter((pid) => (read(`/proc/${pid}/cmdline`) ?? '').split('\0').includes(switchOf));
+  return processIds().filter((pid) => commandLineOf(pid).includes(switchOf));
 }
 
 /**
@@ -105,4 +114,4 @@ function stillLiving(pids) {
   });
 }
 
-module.exports = { descendantsOf, onProfile, parentOf, startTicks, stillLiving };
+module.exports = { commandLineOf, descendantsOf, onProfile, parentOf, startTicks, stillLiving };

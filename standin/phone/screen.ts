@@ -38,9 +38,12 @@ export const keyboardColour: readonly [number, number, number] = [0xec, 0xef, 0x
  * the navigation bar at the bottom edge but beside one at a side edge (the
  * input method's window keeps clear of the side bars only).
  */
+/** One pixel of `colour`, opaque, in a picture of `channels`. */
+const pixelOf = (colour: readonly [number, number, number], channels: Pixels['channels']) => Buffer.from([...colour, 0xff].slice(0, channels));
+
 function drawKeyboard(screen: Pixels, window: PhoneWindow, keyboardTop: number): void {
   const [left, right] = [toPx(window.systemBars.left), toPx(window.width - window.systemBars.right)];
-  const colour = Buffer.from([...keyboardColour, 0xff].slice(0, screen.channels));
+  const colour = pixelOf(keyboardColour, screen.channels);
   for (let y = toPx(keyboardTop); y < screen.height; y += 1) {
     screen.data.fill(colour, (y * screen.width + left) * screen.channels, (y * screen.width + right) * screen.channels);
   }
@@ -59,7 +62,7 @@ export function drawPhoneScreen(pageShot: Buffer, frame: ViewFrame, window: Phon
   const page = readPixels(pageShot);
   const { channels } = page;
   const [width, height] = [toPx(window.width), toPx(window.height)];
-  const data = Buffer.alloc(width * height * channels, Buffer.from([...windowBackground, 0xff].slice(0, channels)));
+  const data = Buffer.alloc(width * height * channels, pixelOf(windowBackground, channels));
   const [left, top] = [toPx(frame.x), toPx(frame.y)];
   const [shownWidth, shownHeight] = [Math.min(page.width, toPx(frame.width), width - left), Math.min(page.height, toPx(frame.height), height - top)];
   for (let y = 0; y < shownHeight; y += 1) {

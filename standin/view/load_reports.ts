@@ -152,7 +152,7 @@ export class LoadReports {
    * report carries the history as it stood then (Android's view reads it
    * in-process as it reports) and does not wait for the read when its turn comes.
    */
-  readonly readHistory = (): HistoryRead => {
+  private askHistory(): HistoryRead {
     const read = this.send('Page.getNavigationHistory').then(
       (navigation) => navigation as Protocol.Page.GetNavigationHistoryResponse,
       // While the page moves to another renderer process the history cannot be
@@ -162,7 +162,7 @@ export class LoadReports {
     this.lastRead = read;
     this.changedSinceRead = false;
     return read;
-  };
+  }
 
   /** A frame navigated, so the history read last may no longer hold. */
   readonly historyChanged = (): void => {
@@ -176,12 +176,12 @@ export class LoadReports {
       return undefined;
     }
     this.title = undefined;
-    return this.readHistory();
+    return this.askHistory();
   };
 
   /** The history read for a history step within the main frame's document; a frame's only marks a change. */
   readonly readHistoryWithinDocument = ({ frameId }: Protocol.Page.NavigatedWithinDocumentEvent): HistoryRead | undefined => {
-    if (frameId === this.sessions.mainFrameId) return this.readHistory();
+    if (frameId === this.sessions.mainFrameId) return this.askHistory();
     this.historyChanged();
     return undefined;
   };
@@ -201,8 +201,8 @@ export class LoadReports {
    */
   readonly readHistoryForLoad = (): HistoryRead => {
     const { lastRead, title } = this;
-    if (this.changedSinceRead || lastRead === undefined || title === undefined || !keptAsTold(title)) return this.readHistory();
-    return lastRead.then((navigation) => (navigation === undefined ? this.readHistory() : withTitle(navigation, title)));
+    if (this.changedSinceRead || lastRead === undefined || title === undefined || !keptAsTold(title)) return this.askHistory();
+    return lastRead.then((navigation) => (navigation === undefined ? this.askHistory() : withTitle(navigation, title)));
   };
 
   private async takeHistory(history: HistoryRead): Promise<void> {
