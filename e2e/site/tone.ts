@@ -28,9 +28,9 @@ export function sineToneWav({ seconds, sampleRate, frequency }: Tone): Buffer {
   wav.writeUInt16LE(bytesPerSample * 8, 34);
   wav.write('data', 36, 'ascii');
   wav.writeUInt32LE(dataBytes, 40);
-  for (let i = 0; i < samples; i += 1) {
-    const level = Math.sin((2 * Math.PI * frequency * i) / sampleRate) * 0.3;
-    wav.writeInt16LE(Math.round(level * 0x7fff), riffHeaderBytes + i * bytesPerSample);
-  }
+  // Served while the page loads, which waits for its media: a plain view, not a bounds-checked write per sample.
+  const data = new DataView(wav.buffer, wav.byteOffset + riffHeaderBytes, dataBytes);
+  const step = (2 * Math.PI * frequency) / sampleRate;
+  for (let i = 0; i < samples; i += 1) data.setInt16(i * bytesPerSample, Math.round(Math.sin(step * i) * 0.3 * 0x7fff), true);
   return wav;
 }
