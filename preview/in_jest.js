@@ -21,6 +21,8 @@ const path = require('node:path');
  */
 const runnersOwn = (name) => createRequire(require.resolve('jest-runner'))(name);
 
+const { keepCompiledCode } = require('./compiled_code');
+
 const root = path.resolve(__dirname, '..');
 const projectName = 'stand-in';
 
@@ -108,7 +110,8 @@ function reportOf(error, title, { globalConfig, config }, modulePath) {
  * (about 150 ms of the preview's start): the steps of
  * jest-runner's runTestInternal (environment, silent console, the project's
  * set-up files, source maps, the environment's set-up and teardown), then the
- * module in place of the framework, once `before` has settled. Resolves as
+ * module in place of the framework, once `before` has settled; V8's
+ * compiled code of each module is kept for the next run. Resolves as
  * runFileInJest does; a failure is reported as a failed test titled `title`.
  */
 async function runModuleInJest(file, { title, before }) {
@@ -132,6 +135,8 @@ async function runModuleInJest(file, { title, before }) {
     globalRootDir: globalConfig.rootDir,
     sourcesRelatedToTestsInChangedFiles: undefined,
   }, modulePath, globalConfig);
+  // Beside the transforms, which the tests' own run of the preview fills too.
+  const compiledCodeKept = keepCompiledCode(require('node:vm'), path.join(config.cacheDirectory, 'tervolo-compiled-code'));
   try {
     for (const setupFile of config.setupFiles) {
       const setUp = runtime.requireModule(setupFile);
@@ -147,6 +152,7 @@ async function runModuleInJest(file, { title, before }) {
   } catch (error) {
     return { success: false, failure: reportOf(error, title, project, modulePath), thrown: error };
   } finally {
+    compiledCodeKept();
     runtime.teardown();
     await environment.teardown();
   }
