@@ -42,6 +42,15 @@ function contentsOrNone(file) {
   }
 }
 
+/** The "babel" key of a package.json; one Babel cannot read either is left to babel-jest, which says why. */
+function babelKeyOf(manifest) {
+  try {
+    return JSON.parse(manifest.toString()).babel;
+  } catch {
+    return 'unreadable';
+  }
+}
+
 /** Whether Babel finds nothing of its own in `folder` or above it, up to its package's folder, within `rootDir`. */
 function withNoFolderConfig(rootDir, folder, known) {
   if (known.has(folder)) return known.get(folder);
@@ -49,7 +58,7 @@ function withNoFolderConfig(rootDir, folder, known) {
   let plain = inside && !folderConfigNames.some((name) => existsSync(path.join(folder, name)));
   if (plain) {
     const manifest = contentsOrNone(path.join(folder, 'package.json'));
-    if (manifest !== undefined) plain = JSON.parse(manifest.toString()).babel === undefined;
+    if (manifest !== undefined) plain = babelKeyOf(manifest) === undefined;
     else plain = folder !== rootDir && withNoFolderConfig(rootDir, path.dirname(folder), known);
   }
   known.set(folder, plain);

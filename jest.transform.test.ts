@@ -102,4 +102,8 @@ describe('the transform cache key', () => {
   ])('is babel-jest’s own with $where', ({ files, file }) => {
     expect(keyIn(files, file)).toBe(babelJestKeyIn(files, file));
   });
+
+  it('leaves a package.json Babel cannot read to babel-jest, which says what is wrong', () => {
+    expect(() => keyIn({ 'node_modules/pkg/package.json': '{ "name": ' }, installed)).toThrow(/Error while parsing JSON/);
+  });
 });
