@@ -16,17 +16,21 @@ import { runToEnd } from './command';
 const root = path.resolve(__dirname, '..');
 const runTimeoutMs = 120_000;
 
-const timed = (command: string, args: readonly string[]) =>
-  runToEnd(command, args, { cwd: root, env: { ...process.env, DISPLAY: '' }, timeoutMs: runTimeoutMs });
+// With no display, so no run opens a window; `env` adds to the benchmark's own.
+const timed = (command: string, args: readonly string[], env: Readonly<Record<string, string>> = {}) =>
+  runToEnd(command, args, { cwd: root, env: { ...process.env, DISPLAY: '', ...env }, timeoutMs: runTimeoutMs });
 
 function inScratch<T>(run: (folder: string) => Promise<T>): Promise<T> {
   const folder = mkdtempSync(path.join(tmpdir(), 'tervolo-bench-'));
   return run(folder).finally(() => rmSync(folder, { recursive: true, force: true }));
 }
 
-/** `npm run -s preview -- --demo`, which starts its own test site. */
+/** `npm run -s preview -- --demo`, which starts its own test site, with its picture in `folder`. */
+const demoPreview = (folder: string, env?: Readonly<Record<string, string>>) => timed('npm', ['run', '-s', 'preview', '--', '--demo', '--screenshot', path.join(folder, 'app.png')], env);
+
+/** The warm preview: its caches are those the runs before it left. */
 export function previewRun(): Promise<number> {
-  return inScratch((folder) => timed('npm', ['run', '-s', 'preview', '--', '--demo', '--screenshot', path.join(folder, 'app.png')]));
+  return inScratch((folder) => demoPreview(folder));
 }
 
 /**
@@ -65,9 +69,9 @@ const jest = path.join(root, 'node_modules', 'jest', 'bin', 'jest.js');
  */
 export function firstPreviewRun(): Promise<number> {
   return inScratch(async (folder) => {
-    const env = { ...process.env, DISPLAY: '', TMPDIR: folder };
+    const caches = { TMPDIR: folder };
     rmSync(rememberedLaunchFile, { force: true });
-    await runToEnd(process.execPath, [jest, '--selectProjects', 'stand-in', '--testNamePattern', 'runs the demo', 'preview/cli.test.ts'], { cwd: root, env, timeoutMs: runTimeoutMs });
-    return runToEnd('npm', ['run', '-s', 'preview', '--', '--demo', '--screenshot', path.join(folder, 'app.png')], { cwd: root, env, timeoutMs: runTimeoutMs });
+    await timed(process.execPath, [jest, '--selectProjects', 'stand-in', '--testNamePattern', 'runs the demo', 'preview/cli.test.ts'], caches);
+    return demoPreview(folder, caches);
   });
 }

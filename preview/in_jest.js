@@ -15,13 +15,13 @@ const { readFileSync } = require('node:fs');
 const { createRequire } = require('node:module');
 const path = require('node:path');
 
+const { keepCompiledCode } = require('./compiled_code');
+
 /**
  * One of the packages jest-runner runs a test file with, at the version it
  * pins: a module runs as the runner would run it, with the tests' transformer.
  */
 const runnersOwn = (name) => createRequire(require.resolve('jest-runner'))(name);
-
-const { keepCompiledCode } = require('./compiled_code');
 
 const root = path.resolve(__dirname, '..');
 const projectName = 'stand-in';
