@@ -44,7 +44,13 @@ function unfilter(filter: number, row: Buffer, above: Buffer, channels: number):
 /** A PNG's pixels as it stores them: RGB (3 channels) or RGBA (4), row after row. */
 export type Pixels = { readonly width: number; readonly height: number; readonly channels: 3 | 4; readonly data: Buffer };
 
-export function readPixels(png: Buffer): Pixels {
+/**
+ * A PNG's rows before their filters are undone: in `raw`, each row is its
+ * filter's type (a byte) and then its filtered bytes, `width × channels` of them.
+ */
+export type FilteredRows = { readonly width: number; readonly height: number; readonly channels: 3 | 4; readonly raw: Buffer };
+
+export function readFilteredRows(png: Buffer): FilteredRows {
   if (!png.subarray(0, 8).equals(signature)) throw new Error('Not a PNG');
   const data: Buffer[] = [];
   let width = 0;
@@ -65,6 +71,11 @@ export function readPixels(png: Buffer): Pixels {
   }
   if (channels === 0) throw new Error('A PNG with no header');
   const raw = inflateSync(Buffer.concat(data));
+  return { width, height, channels, raw };
+}
+
+/** The pixels of filtered rows, every filter undone. */
+export function unfilteredPixels({ width, height, channels, raw }: FilteredRows): Pixels {
   const stride = width * channels;
   const rows = Buffer.alloc(stride * height);
   const none = Buffer.alloc(stride);
@@ -75,6 +86,10 @@ export function readPixels(png: Buffer): Pixels {
     if (filter !== 0) unfilter(filter, row, y > 0 ? rows.subarray((y - 1) * stride, y * stride) : none, channels);
   }
   return { width, height, channels, data: rows };
+}
+
+export function readPixels(png: Buffer): Pixels {
+  return unfilteredPixels(readFilteredRows(png));
 }
 
 export function readPng(png: Buffer): Picture {
@@ -103,13 +118,18 @@ export function writePng({ width, height, rgba }: Picture): Buffer {
 }
 
 export function writePixels({ width, height, channels, data }: Pixels): Buffer {
+  const stride = width * channels;
+  // Every row unfiltered (type 0, the zero the buffer starts with).
+  const raw = Buffer.alloc((stride + 1) * height);
+  for (let y = 0; y < height; y += 1) data.copy(raw, y * (stride + 1) + 1, y * stride, (y + 1) * stride);
+  return writeFilteredRows({ width, height, channels, raw });
+}
+
+export function writeFilteredRows({ width, height, channels, raw }: FilteredRows): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header.set([8, channels === 4 ? 6 : 2, 0, 0, 0], 8);
-  const stride = width * channels;
-  const raw = Buffer.alloc((stride + 1) * height);
-  for (let y = 0; y < height; y += 1) data.copy(raw, y * (stride + 1) + 1, y * stride, (y + 1) * stride);
   // The fastest compression: about a third of the default's time on a phone screen, for a file half as large again.
   return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(raw, { level: constants.Z_BEST_SPEED })), chunk('IEND', Buffer.alloc(0))]);
 }

@@ -4,7 +4,7 @@
 // keyboard over the bottom of the window while it is open.
 
 import lightTheme from '../../plugins/light_theme.json';
-import { readPixels, writePixels, type Pixels } from './png';
+import { readFilteredRows, unfilteredPixels, writeFilteredRows, writePixels, type FilteredRows, type Pixels } from './png';
 import { toPx, type PhoneWindow, type ViewFrame } from './window';
 
 /**
@@ -49,6 +49,48 @@ function drawKeyboard(screen: Pixels, window: PhoneWindow, keyboardTop: number):
   }
 }
 
+/** Where the page's picture goes on the screen, in pixels: what of it is shown, and from where. */
+type Placement = { readonly left: number; readonly top: number; readonly shownWidth: number; readonly shownHeight: number };
+
+const unfilteredRow = 0;
+const upFilteredRow = 2;
+
+/**
+ * The screen's rows made from the page's rows still filtered, when each shown
+ * row of the page is unfiltered or filtered by the row above it, as Chromium
+ * writes its quick screenshots (every row by the row above): a byte filtered
+ * by the one above it stays right wherever the row goes across the screen, so
+ * long as the row above it went along, and the page's first row was filtered
+ * against a row of zeros, so its bytes are its pixels. Undefined for a row
+ * filtered by its left neighbour, which would be wrong beside the background.
+ */
+function placedRows(page: FilteredRows, screen: Omit<FilteredRows, 'raw'>, background: Buffer, { left, top, shownWidth, shownHeight }: Placement): Buffer | undefined {
+  const { width, height, channels } = screen;
+  const [stride, pageStride] = [width * channels + 1, page.width * channels + 1];
+  const raw = Buffer.alloc(stride * height);
+  const backgroundRow = Buffer.alloc(width * channels, background);
+  for (let y = 0; y < height; y += 1) {
+    const pageRow = y - top;
+    const at = y * stride;
+    if (pageRow >= 0 && pageRow < shownHeight) {
+      const from = pageRow * pageStride;
+      const filter = page.raw[from];
+      if (filter === upFilteredRow && pageRow > 0) {
+        // Beside the page, background lies under background: filtered, nothing but zeros.
+        raw[at] = upFilteredRow;
+      } else if (filter === unfilteredRow || filter === upFilteredRow) {
+        backgroundRow.copy(raw, at + 1);
+      } else {
+        return undefined;
+      }
+      page.raw.copy(raw, at + 1 + left * channels, from + 1, from + 1 + shownWidth * channels);
+    } else {
+      backgroundRow.copy(raw, at + 1);
+    }
+  }
+  return raw;
+}
+
 /**
  * The whole screen in the phone's own pixels, with the page's screenshot
  * placed at the view's frame and, while it is open, the keyboard drawn from
@@ -56,17 +98,21 @@ function drawKeyboard(screen: Pixels, window: PhoneWindow, keyboardTop: number):
  * from the view's pixels (`cssPixels`), so its picture may reach a pixel or
  * two past the view: as on the phone, what lies past the view is not shown.
  * The screen keeps the page picture's channels (Chromium's are RGB), so its
- * rows are copied as they are.
+ * rows are copied as they are, still filtered where they can be.
  */
 export function drawPhoneScreen(pageShot: Buffer, frame: ViewFrame, window: PhoneWindow, keyboardTop?: number): Buffer {
-  const page = readPixels(pageShot);
+  const page = readFilteredRows(pageShot);
   const { channels } = page;
   const [width, height] = [toPx(window.width), toPx(window.height)];
-  const data = Buffer.alloc(width * height * channels, pixelOf(windowBackground, channels));
+  const background = pixelOf(windowBackground, channels);
   const [left, top] = [toPx(frame.x), toPx(frame.y)];
-  const [shownWidth, shownHeight] = [Math.min(page.width, toPx(frame.width), width - left), Math.min(page.height, toPx(frame.height), height - top)];
-  for (let y = 0; y < shownHeight; y += 1) {
-    page.data.copy(data, ((top + y) * width + left) * channels, y * page.width * channels, (y * page.width + shownWidth) * channels);
+  const placement = { left, top, shownWidth: Math.min(page.width, toPx(frame.width), width - left), shownHeight: Math.min(page.height, toPx(frame.height), height - top) };
+  const placed = keyboardTop === undefined ? placedRows(page, { width, height, channels }, background, placement) : undefined;
+  if (placed !== undefined) return writeFilteredRows({ width, height, channels, raw: placed });
+  const pixels = unfilteredPixels(page);
+  const data = Buffer.alloc(width * height * channels, background);
+  for (let y = 0; y < placement.shownHeight; y += 1) {
+    pixels.data.copy(data, ((top + y) * width + left) * channels, y * page.width * channels, (y * page.width + placement.shownWidth) * channels);
   }
   const screen = { width, height, channels, data };
   if (keyboardTop !== undefined) drawKeyboard(screen, window, keyboardTop);
