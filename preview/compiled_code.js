@@ -6,8 +6,10 @@
 'use strict';
 
 const { createHash } = require('node:crypto');
-const { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } = require('node:fs');
+const { mkdirSync, readFileSync } = require('node:fs');
 const path = require('node:path');
+
+const { keep } = require('./kept_file');
 
 /**
  * V8 takes compiled code for a source of the same length as its own: the
@@ -26,18 +28,6 @@ function readIfThere(file) {
     return readFileSync(file);
   } catch {
     return undefined;
-  }
-}
-
-/** Written whole or not at all, so that a preview running alongside never reads half an entry. */
-function keep(file, data) {
-  const partial = `${file}.${process.pid}`;
-  try {
-    writeFileSync(partial, data);
-    renameSync(partial, file);
-  } catch {
-    // Only the next run's speed depends on it.
-    rmSync(partial, { force: true });
   }
 }
 

@@ -16,6 +16,7 @@ const { createRequire } = require('node:module');
 const path = require('node:path');
 
 const { keepCompiledCode } = require('./compiled_code');
+const { keepResolutions } = require('./kept_resolutions');
 
 /**
  * One of the packages jest-runner runs a test file with, at the version it
@@ -111,7 +112,8 @@ function reportOf(error, title, { globalConfig, config }, modulePath) {
  * jest-runner's runTestInternal (environment, silent console, the project's
  * set-up files, source maps, the environment's set-up and teardown), then the
  * module in place of the framework, once `before` has settled; V8's
- * compiled code of each module is kept for the next run. Resolves as
+ * compiled code of each module, and where the installed packages' requires
+ * led, are kept for the next run. Resolves as
  * runFileInJest does; a failure is reported as a failed test titled `title`.
  */
 async function runModuleInJest(file, { title, before }) {
@@ -137,6 +139,7 @@ async function runModuleInJest(file, { title, before }) {
   }, modulePath, globalConfig);
   // Beside the transforms, which the tests' own run of the preview fills too.
   const compiledCodeKept = keepCompiledCode(require('node:vm'), path.join(config.cacheDirectory, 'tervolo-compiled-code'));
+  const resolutionsKept = keepResolutions(runnersOwn('jest-resolve').default, root, path.join(config.cacheDirectory, 'tervolo-resolutions.json'));
   try {
     for (const setupFile of config.setupFiles) {
       const setUp = runtime.requireModule(setupFile);
@@ -153,6 +156,7 @@ async function runModuleInJest(file, { title, before }) {
     return { success: false, failure: reportOf(error, title, project, modulePath), thrown: error };
   } finally {
     compiledCodeKept();
+    resolutionsKept();
     runtime.teardown();
     await environment.teardown();
   }
