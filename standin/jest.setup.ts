@@ -3,6 +3,18 @@
 
 import { phoneWindows, windowFrame } from './phone/window';
 
+// ws, under the DevTools client, asks for two optional native add-ons and
+// goes on without them, whatever their require throws. Neither is installed,
+// and Jest answers a module it cannot find by listing the folder for files of
+// that name to suggest, loading glob to do it (about 30 ms a run), so each is
+// answered at once with a plain error instead.
+jest.mock('bufferutil', () => {
+  throw new Error('bufferutil is not installed');
+}, { virtual: true });
+jest.mock('utf-8-validate', () => {
+  throw new Error('utf-8-validate is not installed');
+}, { virtual: true });
+
 // The real-engine runs give the web view component the stand-in's native module.
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   __esModule: true,
