@@ -17,7 +17,7 @@ export type HeadStart = {
   /** For the stand-in's view: the browser for the launch the app's props ask for. */
   launch(asked: ChromiumOptions): Promise<Chromium>;
   /** Closes the browser started ahead, unless it is closed already (by the view that took it, say). */
-  close(): Promise<void>;
+  close(how?: { discardingProfile?: boolean }): Promise<void>;
 };
 
 /** The same launch: every option equal, an unset one equal to one set to nothing. */
@@ -37,8 +37,8 @@ export function headStart(run: RunLaunch, { launcher = launchChromium, recall = 
   const started = ahead === undefined ? undefined : launcher(ahead);
   // Its failure is the app's only if the app asks for this very launch.
   started?.catch(() => undefined);
-  const closeStarted = async () => {
-    await started?.then((chromium) => chromium.close(), () => undefined);
+  const closeStarted = async (how?: { discardingProfile?: boolean }) => {
+    await started?.then((chromium) => chromium.close(how), () => undefined);
   };
   return {
     async launch(asked) {

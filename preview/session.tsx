@@ -24,6 +24,9 @@ import type { RunningApp, TraceEntry } from '../standin/index';
 import { headStart, type RunLaunch } from './head_start';
 import { rememberedLaunch } from './remembered_launch';
 
+/** The page's picture, taken, with the phone's screen still to be drawn around it. */
+type PageShot = Awaited<ReturnType<RunningApp['capture']>>;
+
 type PreviewOptions = {
   demo: boolean;
   mapHost?: number;
@@ -104,6 +107,39 @@ export async function run(): Promise<void> {
   });
 
   let app: RunningApp | undefined;
+  let closed: Promise<void> | undefined;
+  // The view, the engine and the site, once, whichever way the run ends. A
+  // throw-away profile's engine is ended at once: what it would write on its way out goes with the profile.
+  const closing = { discardingProfile: options.throwAwayProfile !== undefined };
+  const closeAll = () =>
+    (closed ??= (async () => {
+      await app?.close(closing);
+      await engine.close(closing);
+      await site?.close();
+    })());
+  const noScreenshot = (error: unknown) => {
+    record({ kind: 'timeout', message: `no screenshot: ${(error as Error).message}` });
+    process.stderr.write(`No screenshot: ${(error as Error).message}\n`);
+  };
+  const writeScreenshot = (shot: PageShot | undefined) => {
+    let picture: Buffer | undefined;
+    try {
+      picture = shot?.drawScreen();
+    } catch (error) {
+      noScreenshot(error);
+    }
+    if (picture === undefined) return;
+    try {
+      writeFileSync(options.screenshot, picture);
+    } catch (error) {
+      throw unwritten('screenshot', '--screenshot', options.screenshot, error);
+    }
+    process.stdout.write(`${options.screenshot}\n`);
+  };
+  const recordEnd = async (shown: RunningApp) => {
+    const pages = await withinMs(shown.view.pageCount(), endRecordTimeoutMs, 'the page count').catch(() => 0);
+    record({ kind: 'end', ...shown.view.state(), pages, ...shown.summary() });
+  };
   try {
     const { MyApp, runApp } = loadAppAndStandIn();
     app = await runApp(<MyApp />, {
@@ -118,32 +154,29 @@ export async function run(): Promise<void> {
     const deadline = Date.now() + firstPageTimeoutMs;
     await withinMs(loaded, firstPageTimeoutMs, 'the first page').catch(timedOut);
     await app.waitFor(`document.readyState === 'complete'`, Math.max(1, deadline - Date.now())).catch(() => timedOut(new Error('timed out waiting for the page to be ready')));
-    let picture: Buffer | undefined;
+    let shot: PageShot | undefined;
     try {
-      picture = await app.screenshot(screenshotTimeoutMs);
+      shot = await app.capture(screenshotTimeoutMs);
     } catch (error) {
       // A page that keeps navigating never draws a frame to take; the dead view has none. The run still ends well.
-      record({ kind: 'timeout', message: `no screenshot: ${(error as Error).message}` });
-      process.stderr.write(`No screenshot: ${(error as Error).message}\n`);
+      noScreenshot(error);
     }
-    if (picture !== undefined) {
-      try {
-        writeFileSync(options.screenshot, picture);
-      } catch (error) {
-        throw unwritten('screenshot', '--screenshot', options.screenshot, error);
-      }
-      process.stdout.write(`${options.screenshot}\n`);
+    const untilClosed = options.display && options.seconds === undefined;
+    if (untilClosed || options.seconds) {
+      writeScreenshot(shot);
+      if (untilClosed) await app.closedByUser();
+      else await new Promise((resolve) => setTimeout(resolve, options.seconds! * 1000));
+      await recordEnd(app);
+    } else {
+      // Ended with its picture: the engine is closed before the picture is drawn, and goes meanwhile.
+      await recordEnd(app);
+      // Its failure is the run's, met again below.
+      closeAll().catch(() => undefined);
+      await new Promise((resolve) => setImmediate(resolve));
+      writeScreenshot(shot);
     }
-
-    if (options.display && options.seconds === undefined) await app.closedByUser();
-    else if (options.seconds) await new Promise((resolve) => setTimeout(resolve, options.seconds! * 1000));
-
-    const pages = await withinMs(app.view.pageCount(), endRecordTimeoutMs, 'the page count').catch(() => 0);
-    record({ kind: 'end', ...app.view.state(), pages, ...app.summary() });
   } finally {
-    await app?.close();
-    await engine.close();
-    await site?.close();
+    await closeAll();
   }
   if (traceFailure !== undefined) throw traceFailure;
 }

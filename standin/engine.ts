@@ -2,7 +2,7 @@
 // props fix at launch, and the phone pages its views show.
 
 import { engineSwitches } from './android/engine';
-import { launchChromium } from './chromium/launch';
+import { launchChromium, type Chromium } from './chromium/launch';
 import { appWindowSwitches, openPhonePage, type PageTarget } from './chromium/phone_page';
 import type { PhoneWindow, ViewFrame } from './phone/window';
 import { launchFor } from './view/chromium_counterparts';
@@ -10,7 +10,7 @@ import type { Engine, ViewOptions } from './view/native_view';
 import type { DevToolsClient } from './view/page_sessions';
 
 /** The engine running, with the page of its first view open; closing it ends every view. */
-export type RunningEngine = Engine & { readonly firstPage: PageTarget; close(): Promise<void> };
+export type RunningEngine = Engine & { readonly firstPage: PageTarget; close: Chromium['close'] };
 
 /**
  * Starts the engine for a web view created from `props`, to be laid out at
@@ -39,7 +39,7 @@ export async function launchEngine(props: Readonly<Record<string, unknown>>, opt
       client: chromium.client as unknown as DevToolsClient,
       firstPage,
       openPage: (at) => openPhonePage(chromium, at, { window }),
-      close: () => chromium.close(),
+      close: (how) => chromium.close(how),
     };
   } catch (error) {
     await chromium.close();

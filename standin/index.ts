@@ -38,6 +38,12 @@ export type RunningApp = {
   waitFor(expression: string, timeoutMs?: number): Promise<void>;
   /** The phone's screen as a PNG: the page where the app lays it out, the system bars' space around it. */
   screenshot(timeoutMs?: number): Promise<Buffer>;
+  /**
+   * The page's picture now, with the screen it is drawn into (the view's
+   * frame and the keyboard as they are now): `screenshot` with the drawing
+   * left for later, which needs the engine no more.
+   */
+  capture(timeoutMs?: number): Promise<{ drawScreen(): Buffer }>;
   /** Where the app lays the view out in the phone's window now. */
   readonly frame: ViewFrame;
   /** A person's tap at the middle of the first element `selector` finds, where the page shows it now. */
@@ -48,7 +54,8 @@ export type RunningApp = {
   waitForKeyboard(open: boolean, timeoutMs?: number): Promise<void>;
   /** The app's own host elements, for checking that nothing of ours lies over the page. */
   hostTypes(): string[];
-  close(): Promise<void>;
+  /** Closes the view and the engine; `discardingProfile` as the engine's own close takes it. */
+  close(how?: { discardingProfile?: boolean }): Promise<void>;
 };
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -150,6 +157,12 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
   }
   const running = engine;
   const current = () => view as NativeWebView;
+  const capture = async (timeoutMs?: number) => {
+    const pageShot = await current().screenshot(timeoutMs);
+    const { frame, window: shown } = appWindow;
+    const keyboardTop = appWindow.keyboard.top;
+    return { drawScreen: () => drawPhoneScreen(pageShot, frame, shown, keyboardTop) };
+  };
 
   const evaluate = async <T,>(expression: string, { userGesture = false, timeoutMs = evaluateTimeoutMs } = {}): Promise<T> => {
     const result = (await withinMs(
@@ -207,8 +220,9 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
       await until(keyboardFollowed, timeoutMs, `the keyboard to ${open ? 'open' : 'close'}`, 20);
     },
     async screenshot(timeoutMs?: number) {
-      return drawPhoneScreen(await current().screenshot(timeoutMs), appWindow.frame, appWindow.window, appWindow.keyboard.top);
+      return (await capture(timeoutMs)).drawScreen();
     },
+    capture,
     async waitFor(expression, timeoutMs = 10_000) {
       const deadline = Date.now() + timeoutMs;
       const holds = () => evaluate<boolean>(`Boolean(${expression})`, { timeoutMs: Math.max(1, Math.min(evaluateTimeoutMs, deadline - Date.now())) });
@@ -217,11 +231,11 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
     hostTypes() {
       return renderer.root.findAll((node) => typeof node.type === 'string').map((node) => node.type as string);
     },
-    async close() {
+    async close(how) {
       stopHandOffs();
       await following;
       await current().close();
-      await running.close();
+      await running.close(how);
       act(() => renderer.unmount());
     },
   };

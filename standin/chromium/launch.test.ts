@@ -211,6 +211,21 @@ describe('the real engine', () => {
     await expect(chromium.close()).resolves.toBeUndefined();
   });
 
+  test('close() discarding the profile ends the browser and everything under it at once', async () => {
+    const chromium = await launchChromium({ profileDir: profile() });
+    let helpers: number[] = [];
+    try {
+      const page = await openPhonePage(chromium);
+      await navigate(chromium, page, htmlUrl('<p>a page, drawn by a renderer of its own</p>'));
+      helpers = descendantsOf(chromium.pid);
+      expect(helpers.length).toBeGreaterThan(1);
+    } finally {
+      await chromium.close({ discardingProfile: true });
+    }
+    expect(stillLiving([chromium.pid, ...helpers])).toEqual([]);
+    await expect(chromium.close()).resolves.toBeUndefined();
+  });
+
   test('a DevToolsActivePort left by another run is not mistaken for this one', async () => {
     await mkdir(profile(), { recursive: true });
     await writeFile(path.join(profile(), 'DevToolsActivePort'), '1\n/devtools/browser/stale\n');

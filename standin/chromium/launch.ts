@@ -16,15 +16,23 @@ import path from 'node:path';
 
 import CDP from 'chrome-remote-interface';
 
+import { eventually } from '../bounded';
 import { chromiumPath } from './find';
+import { descendantsOf, stillLiving } from './processes';
 import { chromiumSwitches, writePreferences, type ChromiumOptions } from './switches';
 
 export type Chromium = {
   /** Connection to the browser target, used with flat sessions. */
   readonly client: CDP.Client;
   readonly pid: number;
-  /** Browser.close, then waits for the process to exit; kills it if it does not. Idempotent. */
-  close(): Promise<void>;
+  /**
+   * Browser.close, then waits for the process to exit; kills it if it does
+   * not. With `discardingProfile`, for a profile removed once the run is over,
+   * the browser and every process under it are killed at once instead:
+   * nothing it would write on its way out is kept. Idempotent: the first call
+   * decides how.
+   */
+  close(how?: { discardingProfile?: boolean }): Promise<void>;
 };
 
 const defaultStartTimeoutMs = 30_000;
@@ -213,6 +221,25 @@ async function closeBrowser(client: CDP.Client, running: Running): Promise<void>
   await withTimeout(client.close().catch(() => undefined), socketCloseWaitMs);
 }
 
+/**
+ * Kills the browser and its renderers and helpers together: killed alone, it
+ * would leave them to notice its end on their own, a second or more later.
+ */
+async function endAtOnce(client: CDP.Client, running: Running): Promise<void> {
+  const helpers = running.exit() === undefined ? descendantsOf(running.pid) : [];
+  running.child.kill('SIGKILL');
+  for (const pid of helpers) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+  await running.waitForExit(killWaitMs);
+  await eventually(() => stillLiving(helpers).length === 0, killWaitMs, 10);
+  await withTimeout(client.close().catch(() => undefined), socketCloseWaitMs);
+}
+
 async function connectOrStop(running: Running, profileDir: string, timeoutMs: number): Promise<CDP.Client> {
   const endpoint = await waitForEndpoint(running, profileDir, timeoutMs).catch(async (error: unknown) => {
     await killNow(running);
@@ -247,7 +274,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
   return {
     client,
     pid: running.pid,
-    close: () => (closing ??= closeBrowser(client, running)),
+    close: (how) => (closing ??= how?.discardingProfile ? endAtOnce(client, running) : closeBrowser(client, running)),
   };
 }
 
