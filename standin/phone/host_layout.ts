@@ -15,8 +15,11 @@ type Edge = keyof Insets;
 const edges: readonly Edge[] = ['top', 'right', 'bottom', 'left'];
 const yogaEdges = { top: YogaEdge.Top, right: YogaEdge.Right, bottom: YogaEdge.Bottom, left: YogaEdge.Left } as const;
 
-// Loaded once, at first use: the engine is a WebAssembly module.
-let yoga: Promise<Yoga> | undefined;
+// Loaded once, as soon as the stand-in is: the engine is a WebAssembly
+// module, compiled off the main thread while the app loads and renders. A
+// failure is met by the first layout.
+const yoga: Promise<Yoga> = loadYoga();
+yoga.catch(() => undefined);
 
 // The views' own updates after a layout (a safe area's new insets, a handler's
 // new state) come to rest in a few passes; more would be a loop.
@@ -98,7 +101,6 @@ export class HostLayout {
   }
 
   static async create(root: () => ReactTestInstance, window: PhoneWindow): Promise<HostLayout> {
-    yoga ??= loadYoga();
     return new HostLayout(await yoga, root, window);
   }
 
