@@ -14,7 +14,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import CDP from 'chrome-remote-interface';
+import type CDP from 'chrome-remote-interface';
 
 import { eventually } from '../bounded';
 import { chromiumPath } from './find';
@@ -197,8 +197,21 @@ async function waitForEndpoint(running: Running, profileDir: string, timeoutMs: 
  */
 const noDescription: CDP.Protocol = { version: { major: '1', minor: '3' }, domains: [] };
 
+let devToolsClient: typeof CDP | undefined;
+
+/**
+ * The DevTools client, loaded at the first launch once the browser is
+ * spawned rather than with this module: its modules (the client and its
+ * WebSocket library) load while the browser starts, not before.
+ */
+function loadDevToolsClient(): typeof CDP {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded once the browser is on its way
+  devToolsClient ??= require('chrome-remote-interface') as typeof CDP;
+  return devToolsClient;
+}
+
 function connectToBrowser(endpoint: string): Promise<CDP.Client> {
-  return CDP({ target: endpoint, protocol: noDescription });
+  return loadDevToolsClient()({ target: endpoint, protocol: noDescription });
 }
 
 async function killNow(running: Running): Promise<void> {
@@ -268,7 +281,9 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
   const profileDir = path.resolve(options.profileDir);
   mkdirSync(profileDir, { recursive: true });
   writePreferences(profileDir, options.preferences ?? {});
-  const running = await startProcess(binary, chromiumSwitches({ ...options, profileDir }, process.getuid?.() === 0));
+  const starting = startProcess(binary, chromiumSwitches({ ...options, profileDir }, process.getuid?.() === 0));
+  loadDevToolsClient();
+  const running = await starting;
   const client = await connectOrStop(running, profileDir, options.startTimeoutMs ?? defaultStartTimeoutMs);
   let closing: Promise<void> | undefined;
   return {
