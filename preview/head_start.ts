@@ -6,7 +6,7 @@
 
 import { isDeepStrictEqual } from 'node:util';
 
-import { launchChromium, type Chromium } from '../standin/chromium/launch';
+import { launchChromium, type Chromium, type Closing } from '../standin/chromium/launch';
 import type { ChromiumOptions } from '../standin/chromium/switches';
 import { rememberedLaunch, rememberLaunch } from './remembered_launch';
 
@@ -17,7 +17,7 @@ export type HeadStart = {
   /** For the stand-in's view: the browser for the launch the app's props ask for. */
   launch(asked: ChromiumOptions): Promise<Chromium>;
   /** Closes the browser started ahead, unless it is closed already (by the view that took it, say). */
-  close(how?: { discardingProfile?: boolean }): Promise<void>;
+  close(how?: Closing): Promise<void>;
 };
 
 /** The same launch: every option equal, an unset one equal to one set to nothing. */
@@ -37,7 +37,7 @@ export function headStart(run: RunLaunch, { launcher = launchChromium, recall = 
   const started = ahead === undefined ? undefined : launcher(ahead);
   // Its failure is the app's only if the app asks for this very launch.
   started?.catch(() => undefined);
-  const closeStarted = async (how?: { discardingProfile?: boolean }) => {
+  const closeStarted = async (how?: Closing) => {
     await started?.then((chromium) => chromium.close(how), () => undefined);
   };
   return {

@@ -8,6 +8,7 @@ import { create, type ReactTestInstance, type ReactTestRenderer } from 'react-te
 
 import { systemLinks } from './android/system_links';
 import { until, withinMs } from './bounded';
+import type { Closing } from './chromium/launch';
 import { launchEngine, type RunningEngine } from './engine';
 import { AppWindow } from './phone/app_window';
 import { drawPhoneScreen } from './phone/screen';
@@ -55,7 +56,7 @@ export type RunningApp = {
   /** The app's own host elements, for checking that nothing of ours lies over the page. */
   hostTypes(): string[];
   /** Closes the view and the engine; `discardingProfile` as the engine's own close takes it. */
-  close(how?: { discardingProfile?: boolean }): Promise<void>;
+  close(how?: Closing): Promise<void>;
 };
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

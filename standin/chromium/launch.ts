@@ -21,18 +21,20 @@ import { chromiumPath } from './find';
 import { descendantsOf, stillLiving } from './processes';
 import { chromiumSwitches, writePreferences, type ChromiumOptions } from './switches';
 
+/** How a browser is closed: with `discardingProfile`, for a profile removed once the run is over. */
+export type Closing = { readonly discardingProfile?: boolean };
+
 export type Chromium = {
   /** Connection to the browser target, used with flat sessions. */
   readonly client: CDP.Client;
   readonly pid: number;
   /**
    * Browser.close, then waits for the process to exit; kills it if it does
-   * not. With `discardingProfile`, for a profile removed once the run is over,
-   * the browser and every process under it are killed at once instead:
-   * nothing it would write on its way out is kept. Idempotent: the first call
-   * decides how.
+   * not. Discarding the profile, the browser and every process under it are
+   * killed at once instead: nothing it would write on its way out is kept.
+   * Idempotent: the first call decides how.
    */
-  close(how?: { discardingProfile?: boolean }): Promise<void>;
+  close(how?: Closing): Promise<void>;
 };
 
 const defaultStartTimeoutMs = 30_000;
@@ -236,7 +238,7 @@ async function closeBrowser(client: CDP.Client, running: Running): Promise<void>
 
 /**
  * Kills the browser and its renderers and helpers together: killed alone, it
- * would leave them to notice its end on their own, a second or more later.
+ * would leave them to notice its end on their own, a moment later.
  */
 async function endAtOnce(client: CDP.Client, running: Running): Promise<void> {
   const helpers = running.exit() === undefined ? descendantsOf(running.pid) : [];
