@@ -16,7 +16,7 @@ const { existsSync, mkdtempSync, rmSync } = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { descendantsOf } = require('../standin/chromium/processes');
+const { descendantsOf, killAll } = require('../standin/chromium/processes');
 const { runModuleInJest } = require('./in_jest');
 const { checkedOptions, debugVariable, help, UsageError } = require('./options');
 const { lockProfile, ProfileInUse } = require('./profile_lock');
@@ -36,13 +36,7 @@ function cleanUpOn(signal, throwAwayProfile) {
   process.once(signal, () => {
     // Chromium and its helpers, started by this process or under it.
     const started = descendantsOf(process.pid);
-    for (const pid of started) {
-      try {
-        process.kill(pid, 'SIGKILL');
-      } catch {
-        // Already gone.
-      }
-    }
+    killAll(started);
     const deadline = Date.now() + signalExitWaitMs;
     while (started.some((pid) => existsSync(`/proc/${pid}`)) && Date.now() < deadline) {
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);

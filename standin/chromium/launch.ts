@@ -18,7 +18,7 @@ import type CDP from 'chrome-remote-interface';
 
 import { eventually } from '../bounded';
 import { chromiumPath } from './find';
-import { descendantsOf, stillLiving } from './processes';
+import { descendantsOf, killAll, stillLiving } from './processes';
 import { chromiumSwitches, writePreferences, type ChromiumOptions } from './switches';
 
 /** How a browser is closed: with `discardingProfile`, for a profile removed once the run is over. */
@@ -243,13 +243,7 @@ async function closeBrowser(client: CDP.Client, running: Running): Promise<void>
 async function endAtOnce(client: CDP.Client, running: Running): Promise<void> {
   const helpers = running.exit() === undefined ? descendantsOf(running.pid) : [];
   running.child.kill('SIGKILL');
-  for (const pid of helpers) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // Already gone.
-    }
-  }
+  killAll(helpers);
   await running.waitForExit(killWaitMs);
   await eventually(() => stillLiving(helpers).length === 0, killWaitMs, 10);
   await withTimeout(client.close().catch(() => undefined), socketCloseWaitMs);

@@ -114,4 +114,18 @@ function stillLiving(pids) {
   });
 }
 
-module.exports = { commandLineOf, descendantsOf, onProfile, parentOf, startTicks, stillLiving };
+/**
+ * Kills each of `pids` at once, passing over one that has ended already.
+ * @param {readonly number[]} pids
+ */
+function killAll(pids) {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+}
+
+module.exports = { commandLineOf, descendantsOf, killAll, onProfile, parentOf, startTicks, stillLiving };

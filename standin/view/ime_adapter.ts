@@ -8,7 +8,7 @@ import type { Protocol } from 'devtools-protocol';
 
 import type { Rect } from '../phone/soft_keyboard';
 import type { Send } from './chromium_counterparts';
-import { viewWorld } from './view_world';
+import { viewWorld, watchInViewWorld } from './view_world';
 
 /** The phone's input-method manager, as far as the view asks it. */
 export type InputMethodManager = {
@@ -80,13 +80,7 @@ export class ImeAdapter {
 
   /** Starts watching the page's focus; every document loaded from now on is watched. */
   static async attach(send: Send, inputMethods: InputMethodManager): Promise<ImeAdapter> {
-    // Sent together, the commands keep their order and cost one round trip.
-    // The watch's world runs only with the runtime's events on.
-    await Promise.all([
-      send('Runtime.enable'),
-      send('Runtime.addBinding', { name: bindingName, executionContextName: viewWorld }),
-      send('Page.addScriptToEvaluateOnNewDocument', { source: textInputWatch, worldName: viewWorld, runImmediately: true }),
-    ]);
+    await watchInViewWorld(send, bindingName, textInputWatch);
     return new ImeAdapter(send, inputMethods);
   }
 

@@ -7,7 +7,7 @@
 import type { Protocol } from 'devtools-protocol';
 
 import type { Send } from './chromium_counterparts';
-import { viewWorld } from './view_world';
+import { watchInViewWorld } from './view_world';
 
 export const titleBinding = 'standInTitle';
 
@@ -28,13 +28,8 @@ const titleWatch = `(() => {
 })()`;
 
 /** Starts the watch in every top document loaded from now on. */
-export async function watchTitles(send: Send): Promise<void> {
-  // Sent together, the commands keep their order; the binding is heard only with the runtime's events on.
-  await Promise.all([
-    send('Runtime.enable'),
-    send('Runtime.addBinding', { name: titleBinding, executionContextName: viewWorld }),
-    send('Page.addScriptToEvaluateOnNewDocument', { source: titleWatch, worldName: viewWorld, runImmediately: true }),
-  ]);
+export function watchTitles(send: Send): Promise<void> {
+  return watchInViewWorld(send, titleBinding, titleWatch);
 }
 
 /** The title a binding call of the watch tells; none for another binding's. */
