@@ -104,6 +104,26 @@ describe('page loads are reported in Android’s shapes', () => {
     }
   });
 
+  it('each start carries the history of the document it starts, never that of the page left', async () => {
+    const titled = (n: number) => `https://${host}/titled?title=Page+${n}`;
+    const { app, reports } = await open(titled(0));
+    const loads = () => reports.filter((report) => report.name === 'load').length;
+    try {
+      await until(() => loads() === 1, 5_000, 'the first load');
+      // Same-host navigations one after another, each left once it has loaded.
+      for (let n = 1; n <= 8; n += 1) {
+        await app.view.send('Runtime.evaluate', { expression: `location.href = ${JSON.stringify(titled(n))}` });
+        await until(() => loads() === n + 1, 5_000, `load ${n}`);
+      }
+      const starts = reports.filter((report) => report.name === 'loadStart').map(({ event }) => event);
+      expect(starts.slice(1).map(({ url, title, canGoBack }, n) => ({ url, fromPageLeft: title === `Page ${n}`, canGoBack }))).toEqual(
+        Array.from({ length: 8 }, (_, n) => ({ url: titled(n + 1), fromPageLeft: false, canGoBack: true })),
+      );
+    } finally {
+      await app.close();
+    }
+  });
+
   it('an HTTP error on the page', async () => {
     expect(await firstReport(`https://${host}/missing`, 'httpError')).toMatchObject({ url: `https://${host}/missing`, statusCode: 404 });
   });

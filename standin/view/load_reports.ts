@@ -32,6 +32,19 @@ const ERROR_UNKNOWN = -1;
 /** The engine's answer to a history read, or nothing where the page could not be read. */
 export type HistoryRead = Promise<Protocol.Page.GetNavigationHistoryResponse | undefined>;
 
+/**
+ * Whether the engine refused a page command because the page's session still
+ * stands on the document a navigation has just left. The browser commits the
+ * new document and then moves the session onto it; in between, its page
+ * handler answers with this message (PageHandler::AssureTopLevelActiveFrame,
+ * content/browser/devtools/protocol/page_handler.cc), and it does so for a
+ * third or more of the commits of same-host navigations here. Asked again a
+ * moment later, it answers with the new document's history.
+ */
+const betweenDocuments = (error: unknown): boolean => error instanceof Error && error.message === 'Not attached to an active page';
+/** How many times more a read refused so is sent: each refusal comes back within a millisecond or two, and five in a row have been seen. */
+export const inactivePageRetries = 20;
+
 // Printable words with one plain space between them.
 const plainTitle = /^[^\s\p{Cc}]+(?: [^\s\p{Cc}]+)*$/u;
 
@@ -153,15 +166,24 @@ export class LoadReports {
    * in-process as it reports) and does not wait for the read when its turn comes.
    */
   private askHistory(): HistoryRead {
-    const read = this.send('Page.getNavigationHistory').then(
-      (navigation) => navigation as Protocol.Page.GetNavigationHistoryResponse,
-      // While the page moves to another renderer process the history cannot be
-      // read; the view keeps what it knew, and the page's load reads it again.
-      () => undefined,
-    );
+    const read = this.readHistory(inactivePageRetries);
     this.lastRead = read;
     this.changedSinceRead = false;
     return read;
+  }
+
+  /**
+   * The page's history, read again while the engine answers that the page is
+   * between two documents, at most `retries` more times. Any other refusal is
+   * a page that cannot be read now: while it moves to another renderer
+   * process, say. The view then keeps what it knew, and the page's load reads
+   * the history again.
+   */
+  private readHistory(retries: number): HistoryRead {
+    return this.send('Page.getNavigationHistory').then(
+      (navigation) => navigation as Protocol.Page.GetNavigationHistoryResponse,
+      (error: unknown) => (retries > 0 && betweenDocuments(error) ? this.readHistory(retries - 1) : undefined),
+    );
   }
 
   /** A frame navigated, so the history read last may no longer hold. */

@@ -7,6 +7,7 @@ import type { TraceEntry } from '../trace';
 import { fakeMainFrame, fakePage, FakeDevTools, settle } from './fake_devtools';
 import type { AndroidEvent, HostBridge, NavigationQuestion } from './host_bridge';
 import { RNCWebViewModule } from './native_module';
+import { inactivePageRetries } from './load_reports';
 import { titleBinding } from './title_watch';
 import { NativeWebView, type ViewOptions } from './native_view';
 
@@ -351,6 +352,43 @@ describe('order', () => {
       ['another binding was called', [committed, told('Tervolo help', 'standInTextInput')]],
     ] as const)('asks the engine when %s', async (_case, events) => {
       expect(await load(events)).toEqual({ reads: 1, url: help, title: 'What the engine keeps' });
+    });
+  });
+
+  describe('a history read the engine refuses', () => {
+    const betweenDocuments = 'Not attached to an active page';
+
+    /** Commits help after login, the engine refusing the first `refusals` reads of help's history with `message`; returns what help's start carried and the reads made for it, then for its load. */
+    async function commitRefused(refusals: number, message: string) {
+      const { engine, reports } = await open();
+      engine.shown = { url: login, title: 'Sign in' };
+      engine.fire('Page.frameNavigated', { frame: { id: fakeMainFrame, url: login } });
+      await settle();
+      let refused = 0;
+      engine.reply('Page.getNavigationHistory', () => {
+        if (refused >= refusals) return { currentIndex: 1, entries: [{ url: login, title: 'Sign in' }, { url: help, title: 'Tervolo help' }] };
+        refused += 1;
+        throw new Error(message);
+      });
+      const reads = () => engine.commands('Page.getNavigationHistory').length;
+      const before = reads();
+      engine.fire('Page.frameNavigated', { frame: { id: fakeMainFrame, url: help } });
+      engine.fire('Runtime.bindingCalled', { name: titleBinding, payload: 'Tervolo help', executionContextId: 7 });
+      await settle();
+      const atCommit = reads() - before;
+      const start = reports.filter(({ event }) => event === 'onLoadingStart').at(-1)?.fields;
+      refusals = 0;
+      engine.fire('Page.loadEventFired', {});
+      await settle();
+      return { start: [start?.url, start?.title, start?.canGoBack], reads: [atCommit, reads() - before - atCommit] };
+    }
+
+    it.each([
+      ['as between documents twice, then answered: the start has the new history and the load asks nothing more', 2, betweenDocuments, [help, 'Tervolo help', true], [3, 0]],
+      ['as between documents every time: asked again up to a bound, the start keeps what the view knew, and the load asks anew', Infinity, betweenDocuments, [help, 'Sign in', false], [1 + inactivePageRetries, 1]],
+      ['for another reason: not asked again at the commit, and the load asks anew', 1, 'Cannot find context with specified id', [help, 'Sign in', false], [1, 1]],
+    ])('refused %s', async (_case, refusals, message, start, reads) => {
+      expect(await commitRefused(refusals, message)).toEqual({ start, reads });
     });
   });
 
