@@ -16,7 +16,7 @@ const { existsSync, mkdtempSync, rmSync } = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { descendantsOf, killAll } = require('../standin/chromium/processes');
+const { descendantsOf, killAll, waitUntilEnded } = require('../standin/chromium/processes');
 const { runModuleInJest } = require('./in_jest');
 const { checkedOptions, debugVariable, help, UsageError } = require('./options');
 const { lockProfile, ProfileInUse } = require('./profile_lock');
@@ -37,10 +37,7 @@ function cleanUpOn(signal, throwAwayProfile) {
     // Chromium and its helpers, started by this process or under it.
     const started = descendantsOf(process.pid);
     killAll(started);
-    const deadline = Date.now() + signalExitWaitMs;
-    while (started.some((pid) => existsSync(`/proc/${pid}`)) && Date.now() < deadline) {
-      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
-    }
+    waitUntilEnded(started, signalExitWaitMs);
     if (throwAwayProfile !== undefined) rmSync(throwAwayProfile, { recursive: true, force: true, maxRetries: 5 });
     process.exit(signal === 'SIGINT' ? 130 : 143);
   });

@@ -1,7 +1,8 @@
 // Chromium's processes, and those of whoever started it, as Linux's process
 // table (/proc) lists them: a process's parent and start, the processes under
-// one, those started on a profile, and which still live. Plain Node JavaScript, so the
-// preview's command line, which runs with no transform, reads it too.
+// one, those started on a profile, which still live, and a wait for their end.
+// Plain Node JavaScript, so the preview's command line, which runs with no
+// transform, reads it too.
 
 'use strict';
 
@@ -128,4 +129,24 @@ function killAll(pids) {
   }
 }
 
-module.exports = { commandLineOf, descendantsOf, killAll, onProfile, parentOf, startTicks, stillLiving };
+/**
+ * Waits, blocking, until none of `pids` lives or `ms` have passed, looking
+ * every 50 ms; returns those still living. For a signal handler, which has to
+ * be done before its process exits: the event loop does not run meanwhile,
+ * so a child of this process that has ended stays unreaped, a zombie, which
+ * `stillLiving` counts as ended.
+ * @param {readonly number[]} pids
+ * @param {number} ms
+ * @returns {number[]}
+ */
+function waitUntilEnded(pids, ms) {
+  const deadline = Date.now() + ms;
+  let living = stillLiving(pids);
+  while (living.length > 0 && Date.now() < deadline) {
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
+    living = stillLiving(living);
+  }
+  return living;
+}
+
+module.exports = { commandLineOf, descendantsOf, killAll, onProfile, parentOf, startTicks, stillLiving, waitUntilEnded };
