@@ -6,10 +6,10 @@
 'use strict';
 
 const { createHash } = require('node:crypto');
-const { mkdirSync, readFileSync } = require('node:fs');
+const { mkdirSync } = require('node:fs');
 const path = require('node:path');
 
-const { keep } = require('./kept_file');
+const { keep, readKept } = require('./kept_file');
 
 /**
  * V8 takes compiled code for a source of the same length as its own: the
@@ -21,14 +21,6 @@ function entryName(code, params, options) {
     .update(`${process.version}\0${process.arch}\0${options?.filename ?? ''}\0${(params ?? []).join(',')}\0`)
     .update(code)
     .digest('hex');
-}
-
-function readIfThere(file) {
-  try {
-    return readFileSync(file);
-  } catch {
-    return undefined;
-  }
 }
 
 /**
@@ -47,7 +39,7 @@ function keepCompiledCode(vm, folder) {
   }
   vm.compileFunction = function compileFunction(code, params, options) {
     const file = path.join(folder, entryName(code, params, options));
-    const cachedData = readIfThere(file);
+    const cachedData = readKept(file);
     if (cachedData !== undefined) {
       const compiled = compile.call(this, code, params, { ...options, cachedData });
       if (!compiled.cachedDataRejected) return compiled;

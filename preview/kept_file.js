@@ -1,8 +1,9 @@
-// Writing what a preview keeps for the next one, beside Jest's own caches.
+// Reading and writing what a preview keeps for the next one, beside Jest's
+// own caches.
 
 'use strict';
 
-const { renameSync, rmSync, writeFileSync } = require('node:fs');
+const { readFileSync, renameSync, rmSync, writeFileSync } = require('node:fs');
 
 /**
  * Writes `data` to `file` whole or not at all, so that a preview running
@@ -19,4 +20,13 @@ function keep(file, data) {
   }
 }
 
-module.exports = { keep };
+/** What a run before kept in `file`, or undefined where it kept nothing there or it cannot be read. */
+function readKept(file) {
+  try {
+    return readFileSync(file);
+  } catch {
+    return undefined;
+  }
+}
+
+module.exports = { keep, readKept };

@@ -20,12 +20,9 @@ import { serviceHost } from '../app/service';
 import { siteHostRules, startTestSite, type TestSite } from '../e2e/site/site';
 import { withinMs } from '../standin/bounded';
 import { loopbackOnly } from '../standin/chromium/switches';
-import type { RunningApp, TraceEntry } from '../standin/index';
+import type { PageShot, RunningApp, TraceEntry } from '../standin/index';
 import { headStart, type RunLaunch } from './head_start';
 import { rememberedLaunch } from './remembered_launch';
-
-/** The page's picture, taken, with the phone's screen still to be drawn around it. */
-type PageShot = Awaited<ReturnType<RunningApp['capture']>>;
 
 type PreviewOptions = {
   demo: boolean;

@@ -22,6 +22,9 @@ export { systemLinks } from './android/system_links';
 export type { TraceEntry } from './trace';
 export type { RunSummary } from './run_summary';
 
+/** The page's picture, taken, with the phone's screen still to be drawn around it. */
+export type PageShot = { drawScreen(): Buffer };
+
 export type RunningApp = {
   /** The live view (a new one once the app replaced a dead one), for looking into its page. */
   readonly view: NativeWebView;
@@ -44,7 +47,7 @@ export type RunningApp = {
    * frame and the keyboard as they are now): `screenshot` with the drawing
    * left for later, which needs the engine no more.
    */
-  capture(timeoutMs?: number): Promise<{ drawScreen(): Buffer }>;
+  capture(timeoutMs?: number): Promise<PageShot>;
   /** Where the app lays the view out in the phone's window now. */
   readonly frame: ViewFrame;
   /** A person's tap at the middle of the first element `selector` finds, where the page shows it now. */

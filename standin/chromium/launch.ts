@@ -242,9 +242,8 @@ async function closeBrowser(client: CDP.Client, running: Running): Promise<void>
  */
 async function endAtOnce(client: CDP.Client, running: Running): Promise<void> {
   const helpers = running.exit() === undefined ? descendantsOf(running.pid) : [];
-  running.child.kill('SIGKILL');
   killAll(helpers);
-  await running.waitForExit(killWaitMs);
+  await killNow(running);
   await eventually(() => stillLiving(helpers).length === 0, killWaitMs, 10);
   await withTimeout(client.close().catch(() => undefined), socketCloseWaitMs);
 }
