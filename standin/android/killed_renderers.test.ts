@@ -1,0 +1,66 @@
+/** @jest-environment node */
+// The system kills the app's renderers and a new view opens its page at once:
+// the page must come up and answer, as on the phone, whose one renderer leaves
+// no spare behind that the browser has not yet heard is dead.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { listenOnLoopback, type Listening } from '../../e2e/site/loopback';
+import { withinMs } from '../bounded';
+import { launchChromium } from '../chromium/launch';
+import { openPhonePage } from '../chromium/phone_page';
+import { loopbackOnly } from '../chromium/switches';
+import { engineSwitches } from './engine';
+
+jest.setTimeout(60_000);
+
+// A page opens in well under 100 ms here; one the engine never answers takes the whole bound.
+const answerMs = 5_000;
+// With a spare renderer about, seven opens in eight hung, so three make a miss unlikely.
+const launches = 3;
+
+let scratch: string;
+let server: Listening;
+
+beforeAll(async () => {
+  scratch = await mkdtemp(path.join(os.tmpdir(), 'tervolo-killed-'));
+  server = await listenOnLoopback(
+    http.createServer((_request, response) => {
+      response.setHeader('content-type', 'text/html');
+      response.end('<p>page</p>');
+    }),
+  );
+});
+
+afterAll(async () => {
+  await server?.close();
+  await rm(scratch, { recursive: true, force: true });
+});
+
+it('a page opened right after every renderer was killed answers', async () => {
+  for (let launch = 0; launch < launches; launch += 1) {
+    const chromium = await launchChromium({
+      profileDir: path.join(scratch, `profile-${launch}`),
+      hostResolverRules: loopbackOnly({ 'page.test': server.port }),
+      switches: engineSwitches,
+    });
+    try {
+      const { client } = chromium;
+      const page = await openPhonePage(chromium);
+      await client.send('Page.enable', undefined, page.sessionId);
+      await client.send('Page.navigate', { url: 'http://page.test/' }, page.sessionId);
+      const { processInfo } = (await client.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+      // As the phone's memory killer does: a signal from outside, no crash of the renderer's own.
+      for (const { type, id } of processInfo) if (type === 'renderer') process.kill(id, 'SIGKILL');
+
+      const next = await withinMs(openPhonePage(chromium), answerMs, 'the new page to open');
+      const { result } = await withinMs(client.send('Runtime.evaluate', { expression: '6 * 7' }, next.sessionId), answerMs, 'the new page to answer');
+      expect(result.value).toBe(42);
+    } finally {
+      await chromium.close({ discardingProfile: true });
+    }
+  }
+});
