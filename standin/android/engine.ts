@@ -17,24 +17,7 @@ import path from 'node:path';
  * So the upgrade is off, and the view fails the cleartext media requests of a
  * secure page before they go out.
  */
-const mixedContentUpgrade = 'AutoupgradeMixedContent';
-
-/**
- * Android's web view draws all of an app's pages in one renderer process
- * (WebView.getWebViewRenderProcess: the renderer "may be shared with other
- * WebViews in the application"; AwMainDelegate::BasicStartupComplete gives
- * its sandboxed renderer --renderer-process-limit=1), and at the process
- * limit Chromium warms no spare renderer for the next page
- * (SpareRenderProcessHostManager::WarmupSpare). Desktop Chromium keeps one
- * ready (its SpareRendererForSitePerProcess feature, named so in the binary).
- * When the renderers were killed from outside, as the system's memory killer
- * does, the browser could give the next view's page a spare whose death it
- * had not yet heard of, and that page never answered a command.
- */
-const spareRenderer = 'SpareRendererForSitePerProcess';
-
-// Chromium keeps only the last of several --disable-features switches.
-const disabledFeatures = `--disable-features=${[mixedContentUpgrade, spareRenderer].join(',')}`;
+const noMixedContentUpgrade = '--disable-features=AutoupgradeMixedContent';
 
 /** The requests of a page that Android's never-allow mode refuses and desktop Chromium would send. */
 export const mixedMedia = ['Image', 'Media'].map((resourceType) => ({ urlPattern: 'http://*', resourceType, requestStage: 'Request' }) as const);
@@ -64,7 +47,7 @@ const mobileScrollbars = '--blink-settings=forceAndroidOverlayScrollbar=true';
  * attaches none, so a failed load stays on its error page until the app or
  * the person loads again.
  */
-export const engineSwitches = ['--disable-auto-reload', disabledFeatures, mobileScrollbars] as const;
+export const engineSwitches = ['--disable-auto-reload', noMixedContentUpgrade, mobileScrollbars] as const;
 
 /**
  * How Android reports a dead renderer: WebViewClient.onRenderProcessGone(view,

@@ -9,6 +9,7 @@ import type { Protocol } from 'devtools-protocol';
 import { certificateErrorsTakenOver, didCrash, downloadBehaviour } from '../android/engine';
 import { withinMs } from '../bounded';
 import type { Chromium } from '../chromium/launch';
+import { untilRenderersLive } from '../chromium/live_renderers';
 import { setViewMetrics, type PageTarget } from '../chromium/phone_page';
 import type { ChromiumOptions } from '../chromium/switches';
 import { phoneWindows, windowFrame, type Orientation, type PhoneWindow, type ViewFrame } from '../phone/window';
@@ -54,6 +55,8 @@ export type Engine = { readonly client: DevToolsClient; openPage(frame: ViewFram
 // would bring it back to life, which Android's dead view never does.
 const deadPageError = () => new Error('The view’s renderer is gone');
 const deadPageCloseMs = 5_000;
+// The browser hears of a killed renderer's death within about 40 ms here.
+const deadRenderersHeardMs = 2_000;
 
 export class NativeWebView {
   private readonly records = new ViewRecords();
@@ -259,6 +262,8 @@ export class NativeWebView {
     await withinMs(this.sessions.sendTo(undefined, 'Target.closeTarget', { targetId: this.sessions.targetId }), deadPageCloseMs, 'the dead page to close').catch(
       () => {},
     );
+    // Where the system killed the renderers, the new page must not be given one the browser still counts.
+    await untilRenderersLive((method) => this.sendToBrowser(method), deadRenderersHeardMs);
     const page = await this.openPageUnpaused();
     const view = await NativeWebView.create(this.engine, page, bridge, { ...this.options, frame: this.frame });
     this.options.trace?.({ kind: 'view-replaced', url: String((bridge.props().newSource as Source | undefined)?.uri ?? '') });
