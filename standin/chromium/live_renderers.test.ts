@@ -10,10 +10,11 @@ import path from 'node:path';
 
 import { listenOnLoopback, type Listening } from '../../e2e/site/loopback';
 import { engineSwitches } from '../android/engine';
-import { withinMs } from '../bounded';
+import { until, withinMs } from '../bounded';
 import { launchChromium } from './launch';
 import { untilRenderersLive } from './live_renderers';
 import { openPhonePage } from './phone_page';
+import { stillLiving } from './processes';
 import { loopbackOnly } from './switches';
 
 jest.setTimeout(60_000);
@@ -55,8 +56,12 @@ it('a page opened once the browser has heard of every killed renderer answers', 
       await client.send('Page.enable', undefined, page.sessionId);
       await client.send('Page.navigate', { url: 'http://page.test/' }, page.sessionId);
       const { processInfo } = (await client.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+      const renderers = processInfo.filter(({ type }) => type === 'renderer').map(({ id }) => id);
       // As the phone's memory killer does: a signal from outside, no crash of the renderer's own.
-      for (const { type, id } of processInfo) if (type === 'renderer') process.kill(id, 'SIGKILL');
+      for (const id of renderers) process.kill(id, 'SIGKILL');
+      // A killed process still runs until it is given the processor to end on; the view hears of a
+      // death only after it, when the browser reports the page's renderer gone.
+      await until(() => stillLiving(renderers).length === 0, heardMs, 'the killed renderers to end', 5);
       await expect(untilRenderersLive((method) => client.send(method), heardMs)).resolves.toBe(true);
 
       const next = await withinMs(openPhonePage(chromium), answerMs, 'the new page to open');
