@@ -4,6 +4,8 @@
 
 import { serviceHost } from '../app/service';
 import { pause, until } from '../standin/bounded';
+import { rendererIds } from '../standin/chromium/live_renderers';
+import { killAll } from '../standin/chromium/processes';
 import type { RunningApp, TraceEntry } from '../standin/index';
 import { launchApp, type Launched } from './launch_app';
 import { startTestSite, type TestSite } from './site/site';
@@ -84,11 +86,10 @@ describe('a renderer killed by the system', () => {
     const app = await launch();
     try {
       await loginLoaded(app);
-      const { processInfo } = (await app.view.sendToBrowser('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-      const renderers = processInfo.filter((info) => info.type === 'renderer');
+      const renderers = await rendererIds(app.view.sendToBrowser);
       expect(renderers.length).toBeGreaterThan(0);
       // As the phone's memory killer does: a signal from outside, no crash of its own.
-      for (const { id } of renderers) process.kill(id, 'SIGKILL');
+      killAll(renderers);
 
       await until(() => kinds(app.trace, 'view-replaced').length === 1, 20_000, 'a new view');
       await app.followed();

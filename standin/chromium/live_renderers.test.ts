@@ -12,9 +12,9 @@ import { listenOnLoopback, type Listening } from '../../e2e/site/loopback';
 import { engineSwitches } from '../android/engine';
 import { until, withinMs } from '../bounded';
 import { launchChromium } from './launch';
-import { untilRenderersLive } from './live_renderers';
+import { rendererIds, untilRenderersLive } from './live_renderers';
 import { openPhonePage } from './phone_page';
-import { stillLiving } from './processes';
+import { killAll, stillLiving } from './processes';
 import { loopbackOnly } from './switches';
 
 jest.setTimeout(60_000);
@@ -52,17 +52,17 @@ it('a page opened once the browser has heard of every killed renderer answers', 
     });
     try {
       const { client } = chromium;
+      const send = (method: 'SystemInfo.getProcessInfo') => client.send(method);
       const page = await openPhonePage(chromium);
       await client.send('Page.enable', undefined, page.sessionId);
       await client.send('Page.navigate', { url: 'http://page.test/' }, page.sessionId);
-      const { processInfo } = (await client.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-      const renderers = processInfo.filter(({ type }) => type === 'renderer').map(({ id }) => id);
+      const renderers = await rendererIds(send);
       // As the phone's memory killer does: a signal from outside, no crash of the renderer's own.
-      for (const id of renderers) process.kill(id, 'SIGKILL');
+      killAll(renderers);
       // A killed process still runs until it is given the processor to end on; the view hears of a
       // death only after it, when the browser reports the page's renderer gone.
       await until(() => stillLiving(renderers).length === 0, heardMs, 'the killed renderers to end', 5);
-      await expect(untilRenderersLive((method) => client.send(method), heardMs)).resolves.toBe(true);
+      await expect(untilRenderersLive(send, heardMs)).resolves.toBe(true);
 
       const next = await withinMs(openPhonePage(chromium), answerMs, 'the new page to open');
       const { result } = await withinMs(client.send('Runtime.evaluate', { expression: '6 * 7' }, next.sessionId), answerMs, 'the new page to answer');

@@ -7,6 +7,12 @@ import { stillLiving } from './processes';
 
 type Send = (method: 'SystemInfo.getProcessInfo') => Promise<unknown>;
 
+/** The process ids of the renderers the browser counts now. */
+export async function rendererIds(send: Send): Promise<number[]> {
+  const { processInfo = [] } = (await send('SystemInfo.getProcessInfo')) as Partial<Protocol.SystemInfo.GetProcessInfoResponse>;
+  return processInfo.filter(({ type }) => type === 'renderer').map(({ id }) => id);
+}
+
 /**
  * Waits, at most `timeoutMs`, until every renderer the browser counts is a
  * living process, and says whether that came. Renderers killed from outside
@@ -19,8 +25,7 @@ type Send = (method: 'SystemInfo.getProcessInfo') => Promise<unknown>;
  */
 export async function untilRenderersLive(send: Send, timeoutMs: number, everyMs = 5): Promise<boolean> {
   const allLive = async () => {
-    const { processInfo = [] } = (await send('SystemInfo.getProcessInfo')) as Partial<Protocol.SystemInfo.GetProcessInfoResponse>;
-    const renderers = processInfo.filter(({ type }) => type === 'renderer').map(({ id }) => id);
+    const renderers = await rendererIds(send);
     return stillLiving(renderers).length === renderers.length;
   };
   return eventually(allLive, timeoutMs, everyMs);

@@ -263,7 +263,7 @@ export class NativeWebView {
       () => {},
     );
     // Where the system killed the renderers, the new page must not be given one the browser still counts.
-    await untilRenderersLive((method) => this.sendToBrowser(method), deadRenderersHeardMs);
+    await untilRenderersLive(this.sendToBrowser, deadRenderersHeardMs);
     const page = await this.openPageUnpaused();
     const view = await NativeWebView.create(this.engine, page, bridge, { ...this.options, frame: this.frame });
     this.options.trace?.({ kind: 'view-replaced', url: String((bridge.props().newSource as Source | undefined)?.uri ?? '') });
