@@ -1,7 +1,7 @@
 // The stand-in's layout of host views, against small trees whose places on
 // the phone follow from React Native's and the safe-area library's rules.
 
-import { act, type ReactElement } from 'react';
+import { act, useState, type ReactElement } from 'react';
 import { Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { create, type ReactTestRenderer } from 'react-test-renderer';
@@ -81,6 +81,34 @@ describe('onLayout', () => {
       { x: 0, y: 210, width: 1080, height: 2400 - 210 },
       { x: 0, y: 420, width: 1080, height: 2400 - 420 },
     ]);
+  });
+});
+
+describe('laying out again', () => {
+  // The tree's one change, made from outside: only the host that renders it gets new props.
+  let change: (on: boolean) => void = () => {};
+  function Changing({ render }: { render: (on: boolean) => ReactElement }) {
+    const [on, setOn] = useState(false);
+    change = setOn;
+    return render(on);
+  }
+
+  it.each([
+    ['a view deep in the tree takes a new style, and nothing else renders', (on: boolean) => <View style={{ height: on ? 160 : 80 }} />, 420],
+    ['a view is added', (on: boolean) => <View>{on ? <View style={{ height: 160 }} /> : null}</View>, 420],
+    ['a view is taken away', (on: boolean) => <View>{on ? null : <View style={{ height: 160 }} />}</View>, 0],
+  ])('follows the tree after it came to rest when %s', async (_case, render, pageTop) => {
+    const { layout, frame } = await laidOut(
+      <View style={{ flex: 1 }}>
+        <Changing render={render} />
+        <View testID="page" style={{ flex: 1 }} />
+      </View>,
+    );
+    await layout.layOutUntilStill();
+    act(() => change(true));
+    await layout.layOutUntilStill();
+    // 160 dp is 420 px.
+    expect(frame('page')).toEqual({ x: 0, y: pageTop, width: 1080, height: 2400 - pageTop });
   });
 });
 

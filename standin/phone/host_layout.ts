@@ -26,12 +26,27 @@ yoga.catch(() => undefined);
 const maxPasses = 10;
 
 type Placed = { readonly inParent: ViewFrame; readonly inWindow: ViewFrame };
+/** Every host in the tree, parents before children, with the props it was last rendered with. */
+type Inputs = readonly (readonly [host: ReactTestInstance, props: object])[];
 
 const hostsOf = (instance: ReactTestInstance): ReactTestInstance[] =>
   instance.children.flatMap((child) => {
     if (typeof child === 'string') throw new Error('The stand-in lays out no text outside a text view');
     return typeof child.type === 'string' ? [child] : hostsOf(child);
   });
+
+const isText = (host: ReactTestInstance) => (host.type as unknown) === 'Text';
+
+/**
+ * What a layout is made from. React gives a host a new props object each time
+ * it renders it, and a host that did not render keeps its own, so the same
+ * hosts with the same props objects lay out as they did. A text view's
+ * content is in its props.
+ */
+const inputsOf = (root: ReactTestInstance): Inputs =>
+  hostsOf(root).flatMap((host) => [[host, host.props] as const, ...(isText(host) ? [] : inputsOf(host))]);
+
+const sameInputs = (a: Inputs, b: Inputs | undefined) => b !== undefined && a.length === b.length && a.every(([host, props], i) => host === b[i][0] && props === b[i][1]);
 
 /**
  * The stand-in measures no text. A text view lying over the rest (inside a
@@ -40,7 +55,7 @@ const hostsOf = (instance: ReactTestInstance): ReactTestInstance[] =>
  * would move its neighbours by its size, so it is an error.
  */
 function leftOutText(host: ReactTestInstance, overTheRest: boolean): boolean {
-  if ((host.type as unknown) !== 'Text') return false;
+  if (!isText(host)) return false;
   if (!overTheRest) throw new Error('The stand-in measures no text, and a text view lies in the flow of the layout');
   return true;
 }
@@ -87,6 +102,8 @@ export class HostLayout {
   /** The last place each host's onLayout was told. */
   private readonly told = new WeakMap<ReactTestInstance, string>();
   private placed = new Map<ReactTestInstance, Placed>();
+  /** What the last layout that came to rest was made from; nothing before the first. */
+  private atRest: Inputs | undefined;
   private readonly config: Config;
 
   private constructor(
@@ -115,14 +132,21 @@ export class HostLayout {
    * Lays the hosts out until nothing moves: a safe-area view takes the insets
    * of where it lies and is laid out again; then each host with onLayout
    * whose place changed hears of it, and whatever the app changes in answer
-   * is laid out in turn.
+   * is laid out in turn. Where no host rendered since it last came to rest,
+   * nothing can have moved, as React Native lays out only a commit's changes.
    */
   async layOutUntilStill(): Promise<void> {
+    if (sameInputs(inputsOf(this.root()), this.atRest)) return;
+    this.atRest = undefined;
     for (let pass = 0; pass < maxPasses; pass += 1) {
+      const inputs = inputsOf(this.root());
       this.placed = this.layOut();
       if (this.takeInsets()) continue;
       const moved = [...this.placed].filter(([host, { inParent }]) => typeof host.props.onLayout === 'function' && this.told.get(host) !== JSON.stringify(inParent));
-      if (moved.length === 0) return;
+      if (moved.length === 0) {
+        this.atRest = inputs;
+        return;
+      }
       await act(async () => {
         for (const [host, { inParent }] of moved) {
           this.told.set(host, JSON.stringify(inParent));
