@@ -13,11 +13,13 @@ export const titleBinding = 'standInTitle';
 
 // A mutation observer hears of a change at the microtask checkpoint after the
 // script that made it, so even a title an onload handler sets is told before
-// the engine reports the load.
+// the engine reports the load. Every document starts with an empty title,
+// which the view takes as none told (it asks the engine for such a title), so
+// only a change from it is told: one message fewer for most documents.
 const titleWatch = `(() => {
   if (window !== top) return;
   const report = globalThis.${titleBinding};
-  let told;
+  let told = '';
   const tell = () => {
     if (document.title === told) return;
     told = document.title;
