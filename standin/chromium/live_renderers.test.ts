@@ -4,11 +4,10 @@
 // browser may still count a killed renderer it could give the page.
 
 import { mkdtemp, rm } from 'node:fs/promises';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { listenOnLoopback, type Listening } from '../../e2e/site/loopback';
+import { startPlainSite, type PlainSite } from '../../e2e/site/plain_site';
 import { engineSwitches } from '../android/engine';
 import { until, withinMs } from '../bounded';
 import { launchChromium } from './launch';
@@ -26,16 +25,11 @@ const launches = 3;
 const heardMs = 2_000;
 
 let scratch: string;
-let server: Listening;
+let server: PlainSite;
 
 beforeAll(async () => {
   scratch = await mkdtemp(path.join(os.tmpdir(), 'tervolo-killed-'));
-  server = await listenOnLoopback(
-    http.createServer((_request, response) => {
-      response.setHeader('content-type', 'text/html');
-      response.end('<p>page</p>');
-    }),
-  );
+  server = await startPlainSite();
 });
 
 afterAll(async () => {

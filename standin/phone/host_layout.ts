@@ -136,10 +136,10 @@ export class HostLayout {
    * nothing can have moved, as React Native lays out only a commit's changes.
    */
   async layOutUntilStill(): Promise<void> {
-    if (sameInputs(inputsOf(this.root()), this.atRest)) return;
+    let inputs = inputsOf(this.root());
+    if (sameInputs(inputs, this.atRest)) return;
     this.atRest = undefined;
     for (let pass = 0; pass < maxPasses; pass += 1) {
-      const inputs = inputsOf(this.root());
       this.placed = this.layOut();
       if (this.takeInsets()) continue;
       const moved = [...this.placed].filter(([host, { inParent }]) => typeof host.props.onLayout === 'function' && this.told.get(host) !== JSON.stringify(inParent));
@@ -155,6 +155,8 @@ export class HostLayout {
         // The handlers may answer a task later, as React Native's own do.
         await new Promise((resolve) => setTimeout(resolve, 0));
       });
+      // Only the handlers change the tree; a safe area's new insets are the layout's own.
+      inputs = inputsOf(this.root());
     }
     throw new Error(`The app's layout did not come to rest within ${maxPasses} passes`);
   }
