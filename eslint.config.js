@@ -15,8 +15,8 @@ module.exports = defineConfig([
     ignores: ['android/*', 'ios/*', 'dist/*', '.expo/*'],
   },
   {
-    // Plain Node scripts.
-    files: ['preview/*.js', 'bench/*.js', 'scripts/*.js', 'standin/chromium/*.js'],
+    // Plain Node scripts, the root's config files among them.
+    files: ['*.js', 'preview/*.js', 'bench/*.js', 'scripts/*.js', 'standin/chromium/*.js'],
     languageOptions: { sourceType: 'commonjs', globals: globals.node },
   },
   {

@@ -12,24 +12,34 @@
 // own code, the transform's options), the project's Babel config files, the
 // installed tree's lockfile (the presets' versions), and its own path and
 // text. Any other file keeps babel-jest's own key.
+//
+// That shared part is kept in Jest's cache folder under a name made of what
+// it is worked out from, so a run whose transforms are all cached never
+// loads Babel (about a tenth of a second): Babel, babel-jest and the presets
+// come in with the first file to key afresh or to transform.
 
 'use strict';
 
 const { createHash } = require('node:crypto');
-const { existsSync, readFileSync } = require('node:fs');
+const { existsSync, mkdirSync, readFileSync } = require('node:fs');
 const path = require('node:path');
+
+const { keep, readKept } = require('./preview/kept_file');
+const { installedTree } = require('./preview/kept_resolutions');
 
 const preset = require('jest-expo/android/jest-preset');
 
 const scripts = '\\.[jt]sx?$';
 const [babelJestPath, presetOptions] = preset.transform[scripts];
-const babelJest = require(babelJestPath).default;
+const babelJestFile = require.resolve(babelJestPath);
+let babelJest;
+const loadBabelJest = () => (babelJest ??= require(babelJestFile).default);
 
 // Babel's own lists (@babel/core's config/files/configuration.js).
 const rootConfigNames = ['babel.config.js', 'babel.config.cjs', 'babel.config.mjs', 'babel.config.json', 'babel.config.cts', 'babel.config.ts', 'babel.config.mts'];
 const folderConfigNames = ['.babelrc', '.babelrc.js', '.babelrc.cjs', '.babelrc.mjs', '.babelrc.json', '.babelrc.cts', '.babelignore'];
 // A file of an installed package, which has none of the above: it stands for all such files.
-const standIn = path.join(path.dirname(require.resolve(babelJestPath)), 'keyed-as-any-other.js');
+const standIn = path.join(path.dirname(babelJestFile), 'keyed-as-any-other.js');
 // npm's own record of the installed tree, rewritten by every install.
 const lockfile = (rootDir) => path.join(rootDir, 'node_modules', '.package-lock.json');
 
@@ -65,15 +75,59 @@ function withNoFolderConfig(rootDir, folder, known) {
   return plain;
 }
 
+/**
+ * The shared part kept in `cacheDirectory` as `name`, or worked out by
+ * `workOut` and kept there for the next run. With no cache folder or no
+ * name, worked out each run; a cache that cannot be written only costs the next run time.
+ */
+function keptOrWorkedOut(cacheDirectory, name, workOut) {
+  const file = cacheDirectory === undefined || name === undefined ? undefined : path.join(cacheDirectory, 'tervolo-babel-keys', name);
+  const kept = file === undefined ? undefined : readKept(file)?.toString();
+  if (kept !== undefined && /^[0-9a-f]{40}$/.test(kept)) return kept;
+  const workedOut = workOut();
+  if (file !== undefined) {
+    try {
+      mkdirSync(path.dirname(file), { recursive: true });
+      keep(file, workedOut);
+    } catch {
+      // As above.
+    }
+  }
+  return workedOut;
+}
+
 /** The preset's babel-jest, with the preset's options under `options`. */
 const presetBabelJest = {
   options: (options) => ({ ...presetOptions, ...options }),
-  createTransformer: (options) => babelJest.createTransformer(presetBabelJest.options(options)),
+  createTransformer: (options) => loadBabelJest().createTransformer(presetBabelJest.options(options)),
 };
+
+/**
+ * The name the shared part is kept under: everything it is worked out from
+ * but Babel's own reading of the config files, which depends on their text,
+ * the Babel environment, the caller's flags and the installed tree (the
+ * presets, babel-jest, Node). Undefined where the installed tree cannot be
+ * told. A config file that read another file, or the environment past
+ * Babel's own `api`, would need that added here.
+ */
+function keptName(configFiles, transformOptions, flags, babelOptions) {
+  const { config, configString } = transformOptions;
+  const tree = installedTree(config.rootDir);
+  if (tree === undefined) return undefined;
+  const hash = createHash('sha1')
+    .update(readFileSync(__filename))
+    .update(`\0${tree}\0${process.env.NODE_ENV ?? ''}\0${process.env.BABEL_ENV ?? ''}\0${flags}\0`)
+    .update(JSON.stringify(babelOptions))
+    .update('\0')
+    .update(configString);
+  for (const [file, contents] of configFiles) hash.update('\0').update(file).update('\0').update(contents);
+  return hash.digest('hex');
+}
 
 function createTransformer(options) {
   const babelOptions = presetBabelJest.options(options);
-  const babel = presetBabelJest.createTransformer(options);
+  let babel;
+  const babelTransformer = () => (babel ??= presetBabelJest.createTransformer(options));
   const folders = new Map();
   // By the project's config and the flags Jest passes for the file's kind of load.
   const shared = new Map();
@@ -85,14 +139,18 @@ function createTransformer(options) {
     shared.set(configString, byFlags);
     if (!byFlags.has(flags)) {
       const lock = contentsOrNone(lockfile(config.rootDir));
-      const hash = lock && createHash('sha1').update(babel.getCacheKey('', standIn, transformOptions)).update(lock);
       // babel-jest reads the root config from the project's folder unless told another.
       const configFolder = babelOptions.root ?? config.rootDir;
+      const configFiles = [];
       for (const file of [...rootConfigNames.map((name) => path.join(configFolder, name)), babelOptions.extends]) {
         const contents = file === undefined ? undefined : contentsOrNone(file);
-        if (contents !== undefined) hash?.update('\0').update(file).update('\0').update(contents);
+        if (contents !== undefined) configFiles.push([file, contents]);
       }
-      byFlags.set(flags, hash?.digest('hex'));
+      byFlags.set(flags, lock && keptOrWorkedOut(config.cacheDirectory, keptName(configFiles, transformOptions, flags, babelOptions), () => {
+        const hash = createHash('sha1').update(babelTransformer().getCacheKey('', standIn, transformOptions)).update(lock);
+        for (const [file, contents] of configFiles) hash.update('\0').update(file).update('\0').update(contents);
+        return hash.digest('hex');
+      }));
     }
     return byFlags.get(flags);
   }
@@ -106,10 +164,13 @@ function createTransformer(options) {
   }
 
   return {
-    ...babel,
-    getCacheKey: (sourceText, sourcePath, transformOptions) => plainFileKey(sourceText, sourcePath, transformOptions) ?? babel.getCacheKey(sourceText, sourcePath, transformOptions),
+    // As babel-jest's own transformer says of itself.
+    canInstrument: true,
+    getCacheKey: (sourceText, sourcePath, transformOptions) => plainFileKey(sourceText, sourcePath, transformOptions) ?? babelTransformer().getCacheKey(sourceText, sourcePath, transformOptions),
     getCacheKeyAsync: async (sourceText, sourcePath, transformOptions) =>
-      plainFileKey(sourceText, sourcePath, transformOptions) ?? babel.getCacheKeyAsync(sourceText, sourcePath, transformOptions),
+      plainFileKey(sourceText, sourcePath, transformOptions) ?? babelTransformer().getCacheKeyAsync(sourceText, sourcePath, transformOptions),
+    process: (...args) => babelTransformer().process(...args),
+    processAsync: (...args) => babelTransformer().processAsync(...args),
   };
 }
 

@@ -35,7 +35,8 @@ function write(files: Files): void {
 
 const transformOptions = (configString = 'the project') =>
   ({
-    config: { rootDir: root, cwd: root },
+    // Jest's cache folder, where the key's shared part is kept from run to run.
+    config: { rootDir: root, cwd: root, cacheDirectory: path.join(root, 'cache') },
     configString,
     instrument: false,
     supportsDynamicImport: false,
@@ -68,15 +69,26 @@ describe('the transform cache key', () => {
     expect(keyIn({}, file)).toBe(keyIn({}, file));
   });
 
-  it.each<{ change: string; files: Files; options: { text?: string; configString?: string } }>([
-    { change: 'its text', files: {}, options: { text: 'export const a = 2;' } },
-    { change: 'the Babel config’s options', files: { 'babel.config.js': 'module.exports = { plugins: [], comments: false };' }, options: {} },
+  it.each<{ change: string; files?: Files; options?: { text?: string; configString?: string }; env?: Record<string, string> }>([
+    { change: 'its text', options: { text: 'export const a = 2;' } },
+    { change: 'the Babel config’s options', files: { 'babel.config.js': 'module.exports = { plugins: [], comments: false };' } },
     // Babel's options hold a plugin as a function, which they do not show: only the config's text does.
-    { change: 'the Babel config’s code', files: { 'babel.config.js': 'module.exports = { plugins: [() => ({ visitor: { Identifier() {} } })] };' }, options: {} },
-    { change: 'the installed tree', files: { 'node_modules/.package-lock.json': '{ "lockfileVersion": 3, "packages": {} }' }, options: {} },
-    { change: 'the project config', files: {}, options: { configString: 'another project' } },
-  ])('changes with $change', ({ files, options }) => {
-    for (const file of [installed, own]) expect(keyIn(files, file, options)).not.toBe(keyIn({}, file));
+    { change: 'the Babel config’s code', files: { 'babel.config.js': 'module.exports = { plugins: [() => ({ visitor: { Identifier() {} } })] };' } },
+    { change: 'the installed tree', files: { 'node_modules/.package-lock.json': '{ "lockfileVersion": 3, "packages": {} }' } },
+    { change: 'the project config', options: { configString: 'another project' } },
+    { change: 'the Babel environment', env: { BABEL_ENV: 'production' } },
+  ])('changes with $change', ({ files = {}, options = {}, env = {} }) => {
+    for (const file of [installed, own]) {
+      const before = keyIn({}, file);
+      const saved = { ...process.env };
+      Object.assign(process.env, env);
+      try {
+        expect(keyIn(files, file, options)).not.toBe(before);
+      } finally {
+        process.env = saved;
+        write(Object.fromEntries(Object.keys(files).map((name) => [name, plainProject[name] ?? null])));
+      }
+    }
   });
 
   it('keeps apart the projects and the kinds of load of one run', () => {
@@ -101,6 +113,23 @@ describe('the transform cache key', () => {
     { where: 'no lockfile', files: { 'node_modules/.package-lock.json': null }, file: installed },
   ])('is babel-jest’s own with $where', ({ files, file }) => {
     expect(keyIn(files, file)).toBe(babelJestKeyIn(files, file));
+  });
+
+  it('needs no Babel in a run after one that kept its shared part', () => {
+    const kept = keyIn({}, installed);
+    jest.isolateModules(() => {
+      // What the transform loads Babel through.
+      const [babelJestPath] = (jest.requireActual('jest-expo/android/jest-preset') as { transform: Record<string, [string]> }).transform['\\.[jt]sx?$'];
+      jest.doMock(babelJestPath, () => {
+        throw new Error('Babel was loaded');
+      });
+      const fresh = (jest.requireActual('./jest.transform') as typeof import('./jest.transform')).createTransformer(fixtureOptions());
+      expect(fresh.getCacheKey('export const a = 1;', path.join(root, installed), transformOptions())).toBe(kept);
+    });
+  });
+
+  it('says of itself what babel-jest does', () => {
+    expect(createTransformer(fixtureOptions()).canInstrument).toBe(presetBabelJest.createTransformer(fixtureOptions()).canInstrument);
   });
 
   it('leaves a package.json Babel cannot read to babel-jest, which says what is wrong', () => {

@@ -13,7 +13,8 @@ const path = require('node:path');
 const { keep } = require('./kept_file');
 
 /**
- * What the installed tree is, as far as where a package's require leads:
+ * What the installed tree is, as far as where a package's require leads and
+ * what code it finds there:
  * npm's record of the install (written anew by every `npm ci` and `npm
  * install`), the project's patches to it (applied after the install), and
  * what of Node's own settings the resolver reads. Undefined with no record of
@@ -106,4 +107,4 @@ function keepResolutions(Resolver, root, file) {
   };
 }
 
-module.exports = { keepResolutions };
+module.exports = { installedTree, keepResolutions };
