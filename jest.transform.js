@@ -76,13 +76,15 @@ function withNoFolderConfig(rootDir, folder, known) {
 }
 
 /**
- * The shared part kept in `cacheDirectory` as `name`, or worked out by
- * `workOut` and kept there for the next run. With no cache folder or no
- * name, worked out each run; a cache that cannot be written only costs the next run time.
+ * The shared part kept in the project's cache folder as `name`, or worked
+ * out by `workOut` and kept there for the next run. With no cache folder or
+ * no name, worked out each run; with Jest's cache off (`--no-cache`), worked
+ * out and kept, as Jest does with its transforms. A cache that cannot be
+ * written only costs the next run time.
  */
-function keptOrWorkedOut(cacheDirectory, name, workOut) {
+function keptOrWorkedOut({ cache, cacheDirectory }, name, workOut) {
   const file = cacheDirectory === undefined || name === undefined ? undefined : path.join(cacheDirectory, 'tervolo-babel-keys', name);
-  const kept = file === undefined ? undefined : readKept(file)?.toString();
+  const kept = file === undefined || cache === false ? undefined : readKept(file)?.toString();
   if (kept !== undefined && /^[0-9a-f]{40}$/.test(kept)) return kept;
   const workedOut = workOut();
   if (file !== undefined) {
@@ -146,7 +148,7 @@ function createTransformer(options) {
         const contents = file === undefined ? undefined : contentsOrNone(file);
         if (contents !== undefined) configFiles.push([file, contents]);
       }
-      byFlags.set(flags, lock && keptOrWorkedOut(config.cacheDirectory, keptName(configFiles, transformOptions, flags, babelOptions), () => {
+      byFlags.set(flags, lock && keptOrWorkedOut(config, keptName(configFiles, transformOptions, flags, babelOptions), () => {
         const hash = createHash('sha1').update(babelTransformer().getCacheKey('', standIn, transformOptions)).update(lock);
         for (const [file, contents] of configFiles) hash.update('\0').update(file).update('\0').update(contents);
         return hash.digest('hex');

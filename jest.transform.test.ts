@@ -115,17 +115,29 @@ describe('the transform cache key', () => {
     expect(keyIn(files, file)).toBe(babelJestKeyIn(files, file));
   });
 
-  it('needs no Babel in a run after one that kept its shared part', () => {
-    const kept = keyIn({}, installed);
+  // A run whose transform loads Babel through babel-jest fails on it.
+  const keyWithoutBabel = (options: object) => {
+    let key: string | undefined;
     jest.isolateModules(() => {
-      // What the transform loads Babel through.
       const [babelJestPath] = (jest.requireActual('jest-expo/android/jest-preset') as { transform: Record<string, [string]> }).transform['\\.[jt]sx?$'];
       jest.doMock(babelJestPath, () => {
         throw new Error('Babel was loaded');
       });
       const fresh = (jest.requireActual('./jest.transform') as typeof import('./jest.transform')).createTransformer(fixtureOptions());
-      expect(fresh.getCacheKey('export const a = 1;', path.join(root, installed), transformOptions())).toBe(kept);
+      const { config, ...rest } = transformOptions() as unknown as { config: object };
+      key = fresh.getCacheKey('export const a = 1;', path.join(root, installed), { ...rest, config: { ...config, ...options } } as never);
     });
+    return key;
+  };
+
+  it('needs no Babel in a run after one that kept its shared part', () => {
+    const kept = keyIn({}, installed);
+    expect(keyWithoutBabel({})).toBe(kept);
+  });
+
+  it('works its shared part out afresh with Jest’s cache off', () => {
+    keyIn({}, installed);
+    expect(() => keyWithoutBabel({ cache: false })).toThrow('Babel was loaded');
   });
 
   it('says of itself what babel-jest does', () => {
