@@ -92,7 +92,7 @@ function keptOrWorkedOut({ cache, cacheDirectory }, name, workOut) {
       mkdirSync(path.dirname(file), { recursive: true });
       keep(file, workedOut);
     } catch {
-      // As above.
+      // Not kept: the next run works it out again.
     }
   }
   return workedOut;
