@@ -5,12 +5,17 @@
 import { propCounterparts, type Send } from './chromium_counterparts';
 
 // What a fresh Chromium page already has: scripts run and the HTTP cache is
-// used (Chromium's EmulationHandler and NetworkHandler start so). At creation
-// a command that would set just that is left out; each takes a round trip to
-// the renderer that the bare engine never makes.
+// used (Chromium's EmulationHandler and NetworkHandler start so), and nothing
+// is darkened (Blink's WebPreferences::force_dark_mode_enabled starts false,
+// and the stand-in's launch turns on no forced dark; the end-to-end test of
+// the page's own light colours holds it). At creation a command that would
+// set just that is left out; each takes a round trip to the renderer that
+// the bare engine never makes, the dark mode's about 13 ms while the new
+// page is still being set up.
 const freshPage: ReadonlyMap<string, string> = new Map([
   ['Emulation.setScriptExecutionDisabled', JSON.stringify({ value: false })],
   ['Network.setCacheDisabled', JSON.stringify({ cacheDisabled: false })],
+  ['Emulation.setAutoDarkModeOverride', JSON.stringify({ enabled: false })],
 ]);
 
 /** `send`, leaving out the commands that would set what the page has already, as far as `freshPage` knows it. */
