@@ -42,10 +42,13 @@ export async function setViewMetrics(
   });
 }
 
+/** Sent together, in this order, which the session keeps: each waits on the new page's renderer. */
 async function emulatePhone(client: CDP.Client, sessionId: string, frame: ViewFrame, window: PhoneWindow): Promise<void> {
-  await setViewMetrics((method, params) => client.send(method, params as never, sessionId), frame, window);
-  await client.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }, sessionId);
-  await client.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }, sessionId);
+  await Promise.all([
+    setViewMetrics((method, params) => client.send(method, params as never, sessionId), frame, window),
+    client.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }, sessionId),
+    client.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }, sessionId),
+  ]);
 }
 
 /** The page of the window `--app` opened, once the engine has it. */
