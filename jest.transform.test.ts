@@ -85,8 +85,8 @@ describe('the transform cache key', () => {
       try {
         expect(keyIn(files, file, options)).not.toBe(before);
       } finally {
+        // The next file's keyIn({}) writes the whole project back.
         process.env = saved;
-        write(Object.fromEntries(Object.keys(files).map((name) => [name, plainProject[name] ?? null])));
       }
     }
   });
