@@ -98,6 +98,12 @@ function keptOrWorkedOut({ cache, cacheDirectory }, name, workOut) {
   return workedOut;
 }
 
+/** `hash` with each Babel config file's path and text added, as both the key and its kept name take them. */
+function withConfigFiles(hash, configFiles) {
+  for (const [file, contents] of configFiles) hash.update('\0').update(file).update('\0').update(contents);
+  return hash;
+}
+
 /** The preset's babel-jest, with the preset's options under `options`. */
 const presetBabelJest = {
   options: (options) => ({ ...presetOptions, ...options }),
@@ -122,8 +128,7 @@ function keptName(configFiles, transformOptions, flags, babelOptions) {
     .update(JSON.stringify(babelOptions))
     .update('\0')
     .update(configString);
-  for (const [file, contents] of configFiles) hash.update('\0').update(file).update('\0').update(contents);
-  return hash.digest('hex');
+  return withConfigFiles(hash, configFiles).digest('hex');
 }
 
 function createTransformer(options) {
@@ -150,8 +155,7 @@ function createTransformer(options) {
       }
       byFlags.set(flags, lock && keptOrWorkedOut(config, keptName(configFiles, transformOptions, flags, babelOptions), () => {
         const hash = createHash('sha1').update(babelTransformer().getCacheKey('', standIn, transformOptions)).update(lock);
-        for (const [file, contents] of configFiles) hash.update('\0').update(file).update('\0').update(contents);
-        return hash.digest('hex');
+        return withConfigFiles(hash, configFiles).digest('hex');
       }));
     }
     return byFlags.get(flags);
