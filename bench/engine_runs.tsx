@@ -11,19 +11,32 @@
 // own in every document, which costs the page heap and time on both sides
 // alike. The held side is the bare one holding its requests as the view
 // does, each let go as soon as it is paused: the cost of asking before every
-// navigation, with no one to ask.
+// navigation, with no one to ask. The view side is the stand-in's native view
+// with no app over it: the props the app's tree hands its web view, every
+// question answered at once. Over the held side it costs the stand-in's
+// hearing of the engine as Android's view hears it, which on the phone is
+// in-process; the app costs its own work over it.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { act } from 'react';
+import { create, type ReactTestRenderer } from 'react-test-renderer';
+
+import { MyApp } from '../app/main';
 import { serviceHost } from '../app/service';
 import { launchApp } from '../e2e/launch_app';
 import { siteHostRules, type TestSite } from '../e2e/site/site';
 import { headStart } from '../preview/head_start';
 import { launchChromium } from '../standin/chromium/launch';
 import { openPhonePage } from '../standin/chromium/phone_page';
+import { launchEngine } from '../standin/engine';
+import { phoneWindows, windowFrame } from '../standin/phone/window';
+import type { HostBridge } from '../standin/view/host_bridge';
 import { ImeAdapter, type InputMethodManager } from '../standin/view/ime_adapter';
+import { RNCWebViewModule } from '../standin/view/native_module';
+import { NativeWebView, type ViewOptions } from '../standin/view/native_view';
 import { heldRequests } from '../standin/view/page_sessions';
 import { browserPid, treePss } from './pss';
 
@@ -125,6 +138,58 @@ async function startApp(site: TestSite, { ahead = false } = {}): Promise<Side> {
   };
 }
 
+/** The props the app's tree hands its web view, from one render of it. */
+function appViewProps(): Readonly<Record<string, unknown>> {
+  let renderer!: ReactTestRenderer;
+  act(() => {
+    renderer = create(<MyApp />);
+  });
+  const props = { ...renderer.root.find((node) => (node.type as unknown) === 'RNCWebView').props };
+  act(() => renderer.unmount());
+  return props;
+}
+
+/** The stand-in's view alone, made from the app's props, answering every navigation question at once and reporting to no one. */
+async function startView(site: TestSite): Promise<Side> {
+  const pages = waiters();
+  const profileDir = freshProfile();
+  const props = appViewProps();
+  const window = phoneWindows.portrait;
+  const frame = windowFrame(window);
+  const options: ViewOptions = {
+    profileDir,
+    hostResolverRules: siteHostRules(site),
+    trustedSpkiPins: [site.spkiPin],
+    inputMethods: unusedKeyboard,
+    trace: (entry) => {
+      if (entry.kind === 'page-finished') pages.heard(entry.url);
+    },
+  };
+  const bridge: HostBridge = {
+    props: () => props,
+    emit: () => {},
+    ask: (_question, lockIdentifier) => RNCWebViewModule.shouldStartLoadWithLockIdentifier(true, lockIdentifier),
+  };
+  const engine = await launchEngine(props, options, Promise.resolve(frame), window);
+  const closeEngine = async () => {
+    await engine.close();
+    rmSync(profileDir, { recursive: true, force: true });
+  };
+  const view = await NativeWebView.create(engine, engine.firstPage, bridge, { ...options, frame }).catch(async (error: unknown) => {
+    await closeEngine();
+    throw error;
+  });
+  return {
+    profileDir,
+    send: view.send,
+    loaded: (url) => pages.wait(url),
+    async close() {
+      await view.close();
+      await closeEngine();
+    },
+  };
+}
+
 async function startBare(site: TestSite, { holding = false } = {}): Promise<Side> {
   const profileDir = freshProfile();
   const chromium = await launchChromium({ profileDir, hostResolverRules: siteHostRules(site), trustedSpkiPins: [site.spkiPin] });
@@ -164,13 +229,14 @@ async function startBare(site: TestSite, { holding = false } = {}): Promise<Side
   };
 }
 
-export type SideName = 'app' | 'ahead' | 'bare' | 'held';
+export type SideName = 'app' | 'ahead' | 'bare' | 'held' | 'view';
 
 const start: Record<SideName, (site: TestSite) => Promise<Side>> = {
   app: (site) => startApp(site),
   ahead: (site) => startApp(site, { ahead: true }),
   bare: (site) => startBare(site),
   held: (site) => startBare(site, { holding: true }),
+  view: startView,
 };
 
 /** Starts `side`, waits for its login page and hands it to `measure` with the time that took; closed after. */

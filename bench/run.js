@@ -19,7 +19,8 @@ and as the first after a fresh install and the tests; cold start in a fresh
 process each, as the preview starts the engine and with runApp alone, and in
 the benchmark's own; same-host navigations, the sides open together and
 taking turns, against the bare engine and against it holding its document
-requests as the view does; the app's own JS answer; the Android Hermes bundle
+requests as the view does, and that gap split at the stand-in's view with the
+app's props and no app over it; the app's own JS answer; the Android Hermes bundle
 against a blank root with one bare web view (bench/blank_root); the engine's
 memory on the login page and after 100 navigations; the page's JS heap. The
 bare engine is the stand-in's own launcher, so it starts with the same

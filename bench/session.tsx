@@ -40,7 +40,7 @@ function paired<T>(name: string, app: () => Promise<T>, bare: () => Promise<T>, 
   return rounds(name, pair, warm ? pair : undefined);
 }
 
-type EngineRound = Record<Exclude<SideName, 'ahead'>, EngineRun>;
+type EngineRound = Record<Exclude<SideName, 'ahead' | 'view'>, EngineRun>;
 
 /** One figure of the app's runs against the bare engine's, round by round. */
 function column(engineRounds: readonly EngineRound[], key: keyof EngineRun): Pair[] {
@@ -58,12 +58,14 @@ it('measures the app against the bare engine', async () => {
       return bySide as EngineRound;
     };
     const engineRuns = await rounds('engine', () => round(memoryAfter.measured), () => round(memoryAfter.warmUp));
+    const navigationSides = [...sides, 'view'] as const;
     const navigationRounds = await rounds(
       'navigations',
-      () => navigationRound(sides, site, navigations.measured),
-      () => navigationRound(sides, site, navigations.warmUp),
+      () => navigationRound(navigationSides, site, navigations.measured),
+      () => navigationRound(navigationSides, site, navigations.warmUp),
     );
-    const navigationPairs = (against: 'bare' | 'held'): Pair[] => navigationRounds.map((round) => ({ app: round.app, bare: round[against] }));
+    type NavigationSide = (typeof navigationSides)[number];
+    const navigationPairs = (side: NavigationSide, against: NavigationSide): Pair[] => navigationRounds.map((round) => ({ app: round[side], bare: round[against] }));
     // The warm-up pair's app run leaves the launch it asked for, which the next one starts ahead with.
     const freshColdStarts = await paired('cold start in a fresh process, as the preview starts it', () => freshColdStartMs('ahead'), () => freshColdStartMs('bare'));
     const freshRunAppStarts = await paired('cold start in a fresh process, runApp alone', () => freshColdStartMs('app'), () => freshColdStartMs('bare'));
@@ -100,14 +102,26 @@ it('measures the app against the bare engine', async () => {
       {
         measure: `${navigations.measured} same-host navigations each, the sides open together and taking turns, per navigation`,
         unit: 'ms',
-        pairs: navigationPairs('bare'),
+        pairs: navigationPairs('app', 'bare'),
         target: '≤ ×1.15',
       },
       {
         measure: 'the same against the bare engine holding its document requests as the view does',
         unit: 'ms',
-        pairs: navigationPairs('held'),
+        pairs: navigationPairs('app', 'held'),
         target: '≤ ×1.03',
+      },
+      {
+        measure: "of it, the stand-in's view with the app's props and no app over it, each question answered at once (in the app column), against the held engine: Android's callbacks heard over DevTools",
+        unit: 'ms',
+        pairs: navigationPairs('view', 'held'),
+        target: '–',
+      },
+      {
+        measure: 'and the app against that view: its own share',
+        unit: 'ms',
+        pairs: navigationPairs('app', 'view'),
+        target: '–',
       },
       { measure: "the app's own JS answer to a navigation question", unit: 'ms', pairs: answers, target: '< 0.1 ms', appOnly: true },
       { measure: 'Android Hermes bundle vs a blank root with one bare web view', unit: 'B', pairs: [bundle], target: '≤ ×1.01' },
