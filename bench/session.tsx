@@ -74,7 +74,8 @@ it('measures the app against the bare engine', async () => {
     const previews = await paired('whole preview', previewRun, () => bareScreenshotRun(site));
     // Each run empties the caches first, so there is nothing for a warm-up pair to warm.
     const firstPreviews = await paired('first preview after a fresh install', firstPreviewRun, () => bareScreenshotRun(site), false);
-    // A bundle's bytes do not vary from build to build: one pair, no warm-up.
+    // A bundle's bytes vary from build to build only with the length of the
+    // bundler's temporary input path, which Hermes keeps (a byte or two): one pair, no warm-up.
     progress('bundle: app and blank root');
     const bundle = { app: await hermesBundleBytes(bundleProjects.app), bare: await hermesBundleBytes(bundleProjects.bare) };
 
