@@ -155,6 +155,7 @@ async function startView(site: TestSite): Promise<Side> {
   const profileDir = freshProfile();
   const props = appViewProps();
   const window = phoneWindows.portrait;
+  // Over the whole window, as the bare sides' page; the app lays its view out inside the safe area.
   const frame = windowFrame(window);
   const options: ViewOptions = {
     profileDir,
