@@ -21,10 +21,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { act } from 'react';
-import { create, type ReactTestRenderer } from 'react-test-renderer';
-
-import { MyApp } from '../app/main';
 import { serviceHost } from '../app/service';
 import { launchApp } from '../e2e/launch_app';
 import { siteHostRules, type TestSite } from '../e2e/site/site';
@@ -38,6 +34,7 @@ import { ImeAdapter, type InputMethodManager } from '../standin/view/ime_adapter
 import { RNCWebViewModule } from '../standin/view/native_module';
 import { NativeWebView, type ViewOptions } from '../standin/view/native_view';
 import { heldRequests } from '../standin/view/page_sessions';
+import { renderApp } from './app_host';
 import { browserPid, treePss } from './pss';
 
 export type EngineRun = {
@@ -140,12 +137,9 @@ async function startApp(site: TestSite, { ahead = false } = {}): Promise<Side> {
 
 /** The props the app's tree hands its web view, from one render of it. */
 function appViewProps(): Readonly<Record<string, unknown>> {
-  let renderer!: ReactTestRenderer;
-  act(() => {
-    renderer = create(<MyApp />);
-  });
-  const props = { ...renderer.root.find((node) => (node.type as unknown) === 'RNCWebView').props };
-  act(() => renderer.unmount());
+  const app = renderApp();
+  const props = { ...app.host.props };
+  app.unmount();
   return props;
 }
 

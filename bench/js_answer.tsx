@@ -4,13 +4,11 @@
 // high-resolution clock, since performance.now() ticks in whole milliseconds
 // under the Jest preset.
 
-import { act } from 'react';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
-import { create, type ReactTestRenderer } from 'react-test-renderer';
 
-import { MyApp } from '../app/main';
 import { answersReach } from '../standin/view/native_module';
 import { NavigationLocks } from '../standin/view/navigation_locks';
+import { renderApp } from './app_host';
 import { spread } from './stats';
 
 type MessagingModule = { onShouldStartLoadWithRequest(event: object): void };
@@ -19,15 +17,11 @@ const warmUpQuestions = 200;
 
 /** The median time of one answer, in ms, over `questions` questions. */
 export async function jsAnswerMs(questions: number): Promise<number> {
-  let renderer!: ReactTestRenderer;
-  act(() => {
-    renderer = create(<MyApp />);
-  });
+  const app = renderApp();
   const locks = new NavigationLocks();
   const stopAnswers = answersReach(locks);
   try {
-    const [host] = renderer.root.findAll((node) => (node.type as unknown) === 'RNCWebView');
-    const messagingModuleName = String(host.props.messagingModuleName);
+    const messagingModuleName = String(app.host.props.messagingModuleName);
     const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as MessagingModule;
     const times: number[] = [];
     for (let i = 0; i < warmUpQuestions + questions; i += 1) {
@@ -42,6 +36,6 @@ export async function jsAnswerMs(questions: number): Promise<number> {
     return spread(times).median;
   } finally {
     stopAnswers();
-    act(() => renderer.unmount());
+    app.unmount();
   }
 }
