@@ -76,10 +76,15 @@ function focusedPackage(dumpsys) {
 }
 
 /**
- * What the page says of itself, read over the DevTools protocol.
+ * What the page says of itself, read over the DevTools protocol: the
+ * history's addresses, the document's own address and title, and the
+ * address the frame failed to load, if it did.
  * @typedef {{
  *   pages: number,
  *   history: { currentIndex: number, entries: string[] },
+ *   documentUrl: string,
+ *   title: string,
+ *   unreachableUrl?: string,
  *   timeOrigin: number,
  *   visibility: string,
  *   readyState: string,
@@ -87,6 +92,27 @@ function focusedPackage(dumpsys) {
  *   height: number,
  * }} PageState
  */
+
+// The engine's own page for a load that failed, which the app leaves on the
+// screen. Its history entry keeps the failed address and it loads to
+// completion, so only these tell it from the site: the content layer commits
+// every error page at this address (content/public/common/url_constants.h,
+// kUnreachableWebDataURL) and DevTools names the failed one as the frame's
+// unreachableUrl; Android's web view fills it from its load_error.html,
+// titled "Webpage not available" (components/android_system_error_page).
+const engineErrorPageUrl = 'chrome-error://chromewebdata/';
+const engineErrorPageTitle = 'Webpage not available';
+
+/**
+ * The engine's error page in place of the site, if the page is that.
+ * @param {PageState} page
+ * @returns {string[]}
+ */
+function engineErrorPage(page) {
+  if (page.documentUrl !== engineErrorPageUrl && !page.unreachableUrl && page.title !== engineErrorPageTitle) return [];
+  const failed = page.unreachableUrl ?? page.history.entries[page.history.currentIndex] ?? 'an address';
+  return [`the web view shows the engine's error page ("${page.title}") for ${failed}, not the site`];
+}
 
 /**
  * The app opened straight onto a page: one web view, whose first page is the
@@ -102,7 +128,7 @@ function judgeOpened(page, firstPage) {
   if (first !== firstPage) faults.push(`the web view's first page is ${first ?? 'none'}, not ${firstPage}`);
   if (page.readyState !== 'complete') faults.push(`the page is still ${page.readyState}`);
   if (page.visibility !== 'visible') faults.push(`the page is ${page.visibility}, not visible`);
-  return faults;
+  return [...faults, ...engineErrorPage(page)];
 }
 
 /** Whether `after` is the very document `before` was, at the same place in the history. */
@@ -130,8 +156,29 @@ function judgeRotated(before, after) {
 }
 
 /**
+ * After following a link the web view holds one more page: a new document,
+ * loaded and shown, one step further in its history, with the pages before
+ * it kept.
+ * @param {PageState} before
+ * @param {PageState} after
+ * @returns {string[]}
+ */
+function judgeFollowed(before, after) {
+  const faults = [];
+  const kept = before.history.entries.slice(0, before.history.currentIndex + 1);
+  if (after.history.currentIndex !== before.history.currentIndex + 1 || after.history.entries.slice(0, kept.length).join('\n') !== kept.join('\n')) {
+    faults.push(`following the link left the history at entry ${after.history.currentIndex} of ${after.history.entries.join(', ')}, not one further on`);
+  }
+  if (after.timeOrigin === before.timeOrigin) faults.push('following the link loaded no new page');
+  if (after.readyState !== 'complete') faults.push(`the linked page is still ${after.readyState}`);
+  if (after.visibility !== 'visible') faults.push(`the linked page is ${after.visibility}, not visible`);
+  return [...faults, ...engineErrorPage(after)];
+}
+
+/**
  * After Back another app's window is in front and the web view did not go
- * back in its own history.
+ * back in its own history. That shows only with a page behind the one shown:
+ * with none, going back in the history and leaving look alike.
  * @param {PageState} before
  * @param {PageState} after
  * @param {string | undefined} focus
@@ -140,6 +187,7 @@ function judgeRotated(before, after) {
  */
 function judgeLeft(before, after, focus, appId) {
   const faults = [];
+  if (before.history.currentIndex < 1) faults.push("Back was pressed with no page behind the one shown in the web view's history, so it shows nothing");
   if (focus === appId) faults.push('the app is still in front after Back');
   if (!sameDocument(before, after)) faults.push("Back changed the web view's page");
   return faults;
@@ -174,4 +222,4 @@ function crashesInLog(log, appId) {
   return log.split('\n').flatMap((line) => signs.filter(({ pattern }) => pattern.test(line)).map(({ what }) => `${what}: ${line.trim()}`));
 }
 
-module.exports = { ownLayersOverPage, focusedPackage, judgeOpened, judgeRotated, judgeLeft, crashesInLog };
+module.exports = { ownLayersOverPage, focusedPackage, judgeOpened, judgeRotated, judgeFollowed, judgeLeft, crashesInLog };

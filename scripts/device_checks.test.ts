@@ -1,7 +1,7 @@
 // The device run's judges, on small copies of what an emulator reports: a
 // `uiautomator dump`, `dumpsys window`, the log, and the page read over DevTools.
 
-import { crashesInLog, focusedPackage, judgeLeft, judgeOpened, judgeRotated, ownLayersOverPage } from './device_checks';
+import { crashesInLog, focusedPackage, judgeFollowed, judgeLeft, judgeOpened, judgeRotated, ownLayersOverPage } from './device_checks';
 
 const appId = 'com.tervolo.app';
 const firstPage = 'https://app.tervolo.com/login';
@@ -57,6 +57,8 @@ describe('the window in front', () => {
 const page = {
   pages: 1,
   history: { currentIndex: 0, entries: [firstPage] },
+  documentUrl: firstPage,
+  title: 'Sign in',
   timeOrigin: 1_700_000_000_000.5,
   visibility: 'visible',
   readyState: 'complete',
@@ -80,6 +82,17 @@ describe('the page after the app opens', () => {
   ])('fails with %s', (_case, change, fault) => {
     expect(judgeOpened({ ...page, ...change }, firstPage)).toEqual([expect.stringContaining(fault)]);
   });
+
+  // With no network the engine's own page commits under the login address, loaded to completion.
+  const errorPage = { documentUrl: 'chrome-error://chromewebdata/', title: 'Webpage not available', unreachableUrl: firstPage };
+  it.each([
+    ['as Android’s web view shows it', errorPage],
+    ['read with no unreachable address', { ...errorPage, unreachableUrl: undefined }],
+    ['read before its title is set', { ...errorPage, title: '' }],
+    ['known by its title alone', { title: 'Webpage not available' }],
+  ])('fails on the engine’s error page %s', (_case, change) => {
+    expect(judgeOpened({ ...page, ...change }, firstPage)).toEqual([expect.stringContaining(`the engine's error page`)]);
+  });
 });
 
 describe('the page after turning the screen', () => {
@@ -98,16 +111,45 @@ describe('the page after turning the screen', () => {
   });
 });
 
-describe('after Back on the first page', () => {
-  it('holds when another window is in front and the page stayed', () => {
-    expect(judgeLeft(page, { ...page, visibility: 'hidden' }, 'com.google.android.apps.nexuslauncher', appId)).toEqual([]);
+const linked = 'https://app.tervolo.com/login?from=device-run';
+const followed = { ...page, history: { currentIndex: 1, entries: [firstPage, linked] }, documentUrl: linked, timeOrigin: page.timeOrigin + 5_000 };
+
+describe('the page after following a link', () => {
+  it('holds when a new page loaded one step further in the history', () => {
+    expect(judgeFollowed(page, followed)).toEqual([]);
+    // Where the link's site sends the person on is the site's affair.
+    expect(judgeFollowed(page, { ...followed, history: { currentIndex: 1, entries: [firstPage, 'https://id.example/'] } })).toEqual([]);
   });
 
   it.each([
-    ['the app is still in front', page, appId, 'still in front'],
-    ['the web view went back', { ...page, timeOrigin: page.timeOrigin + 9_000 }, 'com.google.android.apps.nexuslauncher', "changed the web view's page"],
+    ['the link was not followed', page, 'not one further on'],
+    ['the page was loaded again in place', { ...page, timeOrigin: followed.timeOrigin }, 'not one further on'],
+    ['the history lost the first page', { ...followed, history: { currentIndex: 1, entries: ['about:blank', linked] } }, 'not one further on'],
+    ['the same document stayed, one entry on', { ...followed, timeOrigin: page.timeOrigin }, 'loaded no new page'],
+    ['the linked page is still loading', { ...followed, readyState: 'loading' }, 'still loading'],
+    ['the engine’s error page came instead', { ...followed, documentUrl: 'chrome-error://chromewebdata/', unreachableUrl: linked }, "the engine's error page"],
+  ])('fails when %s', (_case, after, fault) => {
+    expect(judgeFollowed(page, after)).toEqual(expect.arrayContaining([expect.stringContaining(fault)]));
+  });
+});
+
+describe('after Back', () => {
+  const launcher = 'com.google.android.apps.nexuslauncher';
+
+  it('holds when another window is in front and the page behind stayed behind', () => {
+    expect(judgeLeft(followed, { ...followed, visibility: 'hidden' }, launcher, appId)).toEqual([]);
+  });
+
+  it.each([
+    ['the app is still in front', followed, appId, 'still in front'],
+    ['the web view went back a page', page, launcher, "changed the web view's page"],
+    ['the web view reloaded the page', { ...followed, timeOrigin: followed.timeOrigin + 9_000 }, launcher, "changed the web view's page"],
   ])('fails when %s', (_case, after, focus, fault) => {
-    expect(judgeLeft(page, after, focus, appId)).toEqual([expect.stringContaining(fault)]);
+    expect(judgeLeft(followed, after, focus, appId)).toEqual([expect.stringContaining(fault)]);
+  });
+
+  it('proves nothing with only one page in the history, where going back and leaving look alike', () => {
+    expect(judgeLeft(page, { ...page, visibility: 'hidden' }, launcher, appId)).toEqual([expect.stringContaining('no page behind the one shown')]);
   });
 });
 

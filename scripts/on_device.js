@@ -3,25 +3,32 @@
 // Runs the Maestro flows in .maestro/ on the one emulator or phone adb sees,
 // with the app's debug build installed and its bundler running (`npm run
 // android` does both), and checks after each what the app controls: the page
-// in the web view, the screen, the window in front, and at the end the log.
-// The debug build lets the web view be read over DevTools; nothing here reads
-// what the site shows. Exits non-zero with the faults it found.
+// in the web view (the site's, not the engine's error page), the screen, the
+// window in front, and at the end the log. Before Back it follows a link on
+// the page, so that the web view has a page to go back to. The debug build
+// lets the web view be read and driven over DevTools; nothing here reads what
+// the site shows. Flow files with no check here run after these, judged by
+// Maestro alone. Findings, the flows' screenshots and the log go to the
+// report folder. Exits non-zero with the faults it found.
 
 'use strict';
 
 const { spawnSync } = require('node:child_process');
-const { mkdirSync, writeFileSync } = require('node:fs');
+const { mkdirSync, readdirSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 const { parseArgs } = require('node:util');
 const CDP = require('chrome-remote-interface');
 
-const { crashesInLog, focusedPackage, judgeLeft, judgeOpened, judgeRotated, ownLayersOverPage } = require('./device_checks');
+const { crashesInLog, focusedPackage, judgeFollowed, judgeLeft, judgeOpened, judgeRotated, ownLayersOverPage } = require('./device_checks');
+const { flowArguments, flowsInOrder } = require('./maestro_run');
 
 const root = path.resolve(__dirname, '..');
 const devToolsPort = 9222;
 // The debug build loads its code from the bundler first: allow for a cold bundle.
 const firstPageWithinMs = 180_000;
 const settleWithinMs = 30_000;
+// The linked page comes from the site itself.
+const followWithinMs = 60_000;
 
 function run(command, args, timeout = 60_000) {
   const result = spawnSync(command, args, { cwd: root, encoding: 'utf8', timeout, maxBuffer: 64 * 1024 * 1024 });
@@ -62,8 +69,8 @@ async function untilSound(withinTotalMs, read, judge) {
   }
 }
 
-/** What the app's page says of itself, over the web view's DevTools socket for the app's process. */
-async function readPage(appId) {
+/** Runs `body` on the app's page, over the web view's DevTools socket for the app's process. */
+async function withPage(appId, body) {
   const pid = adb('shell', 'pidof', appId).trim();
   if (!/^\d+$/.test(pid)) throw new Error(`${appId} is not running`);
   // Android's web view serves DevTools on this socket in debuggable apps.
@@ -72,20 +79,42 @@ async function readPage(appId) {
   if (pages.length === 0) throw new Error('the web view has no page yet');
   const client = await withinMs(10_000, CDP({ port: devToolsPort, target: pages[0] }), 'the page');
   try {
+    return await body(client, pages);
+  } finally {
+    await client.close();
+  }
+}
+
+/** What the app's page says of itself. */
+function readPage(appId) {
+  return withPage(appId, async (client, pages) => {
     const history = await withinMs(10_000, client.Page.getNavigationHistory(), 'the history');
+    const { frameTree } = await withinMs(10_000, client.Page.getFrameTree(), 'the frame');
     const { result } = await withinMs(
       10_000,
       client.Runtime.evaluate({
         expression:
-          '({ timeOrigin: performance.timeOrigin, visibility: document.visibilityState, readyState: document.readyState, width: innerWidth, height: innerHeight })',
+          '({ documentUrl: location.href, title: document.title, timeOrigin: performance.timeOrigin, visibility: document.visibilityState, readyState: document.readyState, width: innerWidth, height: innerHeight })',
         returnByValue: true,
       }),
       'the page to answer',
     );
-    return { pages: pages.length, history: { currentIndex: history.currentIndex, entries: history.entries.map((entry) => entry.url) }, ...result.value };
-  } finally {
-    await client.close();
-  }
+    return {
+      pages: pages.length,
+      history: { currentIndex: history.currentIndex, entries: history.entries.map((entry) => entry.url) },
+      unreachableUrl: frameTree.frame.unreachableUrl,
+      ...result.value,
+    };
+  });
+}
+
+/**
+ * Follows a link to `address` as a tap on it would: a link in the page,
+ * clicked with a user gesture, so the engine asks the app before it loads.
+ */
+function followLink(appId, address) {
+  const click = `(() => { const link = document.createElement('a'); link.href = ${JSON.stringify(address)}; document.body.append(link); link.click(); })()`;
+  return withPage(appId, (client) => withinMs(10_000, client.Runtime.evaluate({ expression: click, userGesture: true }), 'the link to be followed'));
 }
 
 function readScreen() {
@@ -99,11 +128,7 @@ function readFocus() {
 }
 
 function runFlow(flow, report) {
-  const result = run(
-    'maestro',
-    ['test', '--format', 'junit', '--output', path.join(report, `${flow}.xml`), '--debug-output', path.join(report, 'maestro'), `.maestro/${flow}.yaml`],
-    300_000,
-  );
+  const result = run('maestro', flowArguments(flow, report), 300_000);
   writeFileSync(path.join(report, `${flow}.log`), result.stdout + result.stderr);
   return result.status === 0 ? [] : [`the flow ${flow} failed (see ${flow}.log)`];
 }
@@ -144,19 +169,39 @@ async function main() {
     },
     {
       flow: 'back_leaves_the_app',
+      // A page behind the one shown, for Back to ignore.
+      before: async () => {
+        const link = new URL(firstPage);
+        link.searchParams.set('from', 'device-run');
+        let before;
+        try {
+          before = await readPage(appId);
+          await followLink(appId, link.href);
+        } catch (error) {
+          return [`no link could be followed: ${error.message}`];
+        }
+        const followed = await untilSound(followWithinMs, () => readPage(appId), (page) => judgeFollowed(before, page));
+        readings.followed = followed.reading;
+        return followed.faults;
+      },
       check: async () => {
         const left = await untilSound(
           settleWithinMs,
           async () => ({ page: await readPage(appId), focus: readFocus() }),
-          ({ page, focus }) => judgeLeft(readings.opened, page, focus, appId),
+          ({ page, focus }) => judgeLeft(readings.followed, page, focus, appId),
         );
         readings.left = left.reading;
         return left.faults;
       },
     },
   ];
-  for (const { flow, check } of steps) {
-    found[flow] = runFlow(flow, report);
+  const checked = steps.map(({ flow }) => flow);
+  for (const flow of flowsInOrder(checked, readdirSync(path.join(root, '.maestro')))) {
+    if (!checked.includes(flow)) steps.push({ flow, check: async () => [] });
+  }
+  for (const { flow, before, check } of steps) {
+    found[flow] = before ? await before() : [];
+    if (found[flow].length === 0) found[flow] = runFlow(flow, report);
     if (found[flow].length === 0) found[flow] = await check();
     if (found[flow].length > 0) break;
   }
