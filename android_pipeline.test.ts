@@ -1,37 +1,53 @@
 // The hosted pipeline (.github/workflows/android.yml) and the Maestro flows it
 // runs (.maestro/) need an Android SDK and an emulator, so they run only where
 // the project is hosted. Here they are held to the schemas their tools
-// publish, to the commands the README and package.json name, and to the
-// versions the generated Android project asks for.
+// publish, to the commands the README and package.json name, to the versions
+// the generated Android project asks for, and to what the hosted platform is
+// (hosted_platform_facts.ts: the runner, each action's runtime, the SDK's
+// package ids). The build job's own shell steps run here too, with recorders
+// in place of Gradle, Node and Java (workflow_steps.ts), to see what they hand
+// those, with the upload key's secrets and without.
 
 import { spawnSync } from 'node:child_process';
-import { readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { parse, parseAllDocuments } from 'yaml';
 
 import config from './app.config';
 import { loginRequest } from './app/login_screen';
+import {
+  actionRuntimes,
+  checkoutPersistsCredentials,
+  emulatorRunnerPlatform,
+  gradleProjectPropertySources,
+  hostedRunner,
+  injectedSigningProperties,
+  sdkPackages,
+  sdkPlatforms,
+} from './hosted_platform_facts';
 import { prebuiltScratchProject } from './plugins/scratch_project';
+import { flowArguments, flowsInOrder } from './scripts/maestro_run';
+import { type Call, type Given, type Job, type JobRun, type Workflow, runJob } from './workflow_steps';
 
 const root = __dirname;
 const read = (file: string) => readFileSync(path.join(root, file), 'utf8');
 const workflowFile = '.github/workflows/android.yml';
 const workflowText = read(workflowFile);
-const workflow = parse(workflowText);
+const workflow = parse(workflowText) as Workflow & { on: Record<string, unknown> };
 const packageJson = JSON.parse(read('package.json'));
 const readme = read('README.md');
 const appId = config.android!.package!;
 
-type Step = { name?: string; uses?: string; run?: string; with?: Record<string, string> };
-const jobs = workflow.jobs as Record<string, { env?: Record<string, string>; steps: Step[] }>;
+const jobs = workflow.jobs as Record<string, Job>;
 const steps = Object.values(jobs).flatMap((job) => job.steps);
 /** The value of a workflow variable, from the job that sets it or the workflow's own. */
-const variable = (job: string, name: string): string => String(jobs[job].env?.[name] ?? workflow.env[name]);
+const variable = (job: string, name: string): string => String(jobs[job].env?.[name] ?? workflow.env?.[name]);
 
 /** Every shell line the workflow runs: its steps' scripts and the emulator step's script. */
 const commandLines = steps
-  .flatMap((step) => [step.run, step.uses?.startsWith('reactivecircus/android-emulator-runner@') ? step.with?.script : undefined])
+  .flatMap((step) => [step.run, step.uses?.startsWith('reactivecircus/android-emulator-runner@') ? (step.with?.script as string) : undefined])
   .flatMap((script) => (script ? script.split('\n') : []))
   .map((line) => line.trim())
   .filter((line) => line && !line.startsWith('#'));
@@ -54,6 +70,9 @@ function workflowErrors(text: string): string[] {
   return JSON.parse(run.stdout);
 }
 
+// The bundle the build job keeps: what the store gets, and what every check of it must read.
+const keptBundle = 'android/app/build/outputs/bundle/release/app-release.aab';
+
 describe('the workflow', () => {
   it("is valid by GitHub's workflow schema", () => {
     expect(workflowErrors(workflowText)).toEqual([]);
@@ -62,7 +81,7 @@ describe('the workflow', () => {
   // The parser must reject the slips a hand-written workflow makes, or the check above proves nothing.
   it.each([
     ['a misspelt key', 'timeout-minutes: 60', 'timeout-minute: 60'],
-    ['a secret in a step condition, which GitHub refuses', "if: env.ANDROID_UPLOAD_KEYSTORE_BASE64 != ''", "if: secrets.ANDROID_UPLOAD_KEYSTORE_BASE64 != ''"],
+    ['a secret in a step condition, which GitHub refuses', "if: steps.upload-key.outputs.present == 'true'", "if: secrets.ANDROID_UPLOAD_KEYSTORE_BASE64 != ''"],
     ['a step both running and using an action', '      - name: Install\n        run: npm ci', '      - name: Install\n        uses: actions/checkout@v5.0.0\n        run: npm ci'],
   ])('is refused with %s', (_case, line, slip) => {
     expect(workflowText).toContain(line);
@@ -87,7 +106,173 @@ describe('the workflow', () => {
 
   it('keeps the release bundle and the lint report', () => {
     const kept = steps.filter((step) => step.uses?.startsWith('actions/upload-artifact@')).map((step) => step.with?.path);
-    expect(kept).toEqual(expect.arrayContaining(['android/app/build/outputs/bundle/release/app-release.aab', 'android/app/build/reports/lint-results-release.*']));
+    expect(kept).toEqual(expect.arrayContaining([keptBundle, 'android/app/build/reports/lint-results-release.*']));
+  });
+
+  it('asks for no more than to read the repository', () => {
+    expect(workflow.permissions).toEqual({ contents: 'read' });
+    expect(Object.entries(jobs).filter(([, job]) => job.permissions !== undefined)).toEqual([]);
+  });
+});
+
+describe('the actions it runs', () => {
+  const used = [...new Set(steps.flatMap((step) => (step.uses ? [step.uses.toLowerCase()] : [])))];
+  const known = Object.fromEntries(Object.entries(actionRuntimes).map(([action, fact]) => [action.toLowerCase(), fact]));
+
+  it.each(used.map((action) => [action]))("%s declares a runtime the hosted runner still has", (action) => {
+    // An action missing here is one whose action.yml at that tag has not been read yet.
+    expect(hostedRunner.actionRuntimes).toContain(known[action]?.using ?? 'no runtime read yet');
+  });
+});
+
+/** The secrets and the variable the README documents, with values a run that has them would see. */
+const documented = {
+  secrets: {
+    ANDROID_UPLOAD_KEYSTORE_BASE64: Buffer.from('the upload keystore\n').toString('base64'),
+    // Spaces, quotes and dollars: a value that only careful quoting hands on whole.
+    ANDROID_UPLOAD_KEYSTORE_PASSWORD: `store pa$$word "1"`,
+    ANDROID_UPLOAD_KEY_ALIAS: 'upload key',
+    ANDROID_UPLOAD_KEY_PASSWORD: `key 'pa$$word' 2`,
+  },
+  variables: { ANDROID_UPLOAD_CERTIFICATE_SHA256: Array(32).fill('AB').join(':') },
+};
+const known = { secrets: Object.keys(documented.secrets), variables: Object.keys(documented.variables) };
+const withTheKey: Given = { ...documented, known };
+const withoutSecrets: Given = { secrets: {}, variables: {}, known };
+const secretValues = Object.values(documented.secrets);
+
+describe('the secrets', () => {
+  const holdsSecret = (value: unknown) => /\$\{\{\s*secrets\./.test(String(value));
+
+  it('are in no workflow-wide or job-wide environment, which every step would see', () => {
+    const wide = [
+      ...Object.entries(workflow.env ?? {}).map(([name, value]) => ['workflow', name, value]),
+      ...Object.entries(jobs).flatMap(([job, { env }]) => Object.entries(env ?? {}).map(([name, value]) => [job, name, value])),
+    ];
+    expect(wide.filter(([, , value]) => holdsSecret(value))).toEqual([]);
+  });
+
+  it('reach a step only as a variable that its own script reads', () => {
+    const unread = steps.flatMap((step) =>
+      Object.entries(step.env ?? {})
+        .filter(([name, value]) => holdsSecret(value) && !new RegExp(`\\$\\{?${name}\\b`).test(step.run ?? ''))
+        .map(([name]) => `${step.name}: ${name}`),
+    );
+    expect(unread).toEqual([]);
+    expect(steps.filter((step) => step.uses && holdsSecret(JSON.stringify(step.with ?? {}))).map((step) => step.uses)).toEqual([]);
+  });
+
+  it('are documented in the README, with the fingerprint variable', () => {
+    const onAPhone = readme.slice(readme.indexOf('## On a phone'), readme.indexOf('\n## ', readme.indexOf('## On a phone') + 1));
+    for (const name of [...known.secrets, ...known.variables]) expect([name, onAPhone.includes(`\`${name}\``)]).toEqual([name, true]);
+  });
+
+  it('leave no token behind in the checkout', () => {
+    // actions/checkout keeps the job's token in .git/config unless told otherwise.
+    expect(checkoutPersistsCredentials.default).toBe(true);
+    const checkouts = steps.filter((step) => step.uses?.startsWith('actions/checkout@'));
+    expect(checkouts.length).toBeGreaterThan(0);
+    for (const checkout of checkouts) expect(checkout.with?.['persist-credentials']).toBe(false);
+  });
+});
+
+/** The project properties Gradle sees for a call of gradlew: from its command line and its environment. */
+function gradleProperties(call: Call): Record<string, string> {
+  const fromEnvironment = Object.entries(call.env)
+    .filter(([name]) => name.startsWith(gradleProjectPropertySources.environmentPrefix))
+    .map(([name, value]) => [name.slice(gradleProjectPropertySources.environmentPrefix.length), value]);
+  const fromArguments = call.args.flatMap((argument, index) => {
+    const given = argument === '-P' ? (call.args[index + 1] ?? '') : gradleProjectPropertySources.argumentPrefixes.flatMap((prefix) => (argument.startsWith(prefix) ? [argument.slice(prefix.length)] : []))[0];
+    return given?.includes('=') ? [[given.slice(0, given.indexOf('=')), given.slice(given.indexOf('=') + 1)]] : [];
+  });
+  return Object.fromEntries([...fromEnvironment, ...fromArguments]);
+}
+
+describe('the release bundle', () => {
+  let scratch: string;
+  const runs: Record<string, JobRun> = {};
+  beforeAll(() => {
+    scratch = mkdtempSync(path.join(tmpdir(), 'tervolo-pipeline-run-'));
+    runs.withTheKey = runJob(workflow, 'build', withTheKey, path.join(scratch, 'with'));
+    runs.withoutSecrets = runJob(workflow, 'build', withoutSecrets, path.join(scratch, 'without'));
+  }, 120_000);
+  afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+  const gradleCalls = (run: JobRun, task: string) => run.calls.filter((call) => call.tool === 'gradlew' && call.args.includes(task));
+  const toolCalls = (run: JobRun, tool: string, script: string) => run.calls.filter((call) => call.tool === tool && call.args.join(' ').includes(script));
+
+  it('is built once, signed with the upload key through what Gradle really sees', () => {
+    const [release, ...more] = gradleCalls(runs.withTheKey, 'bundleRelease');
+    expect(more).toEqual([]);
+    const seen = gradleProperties(release);
+    const signing = Object.fromEntries(injectedSigningProperties.names.map((name) => [name, seen[name]]));
+    const [storeFile, storePassword, keyAlias, keyPassword] = injectedSigningProperties.names;
+    expect(signing).toEqual({
+      [storeFile]: expect.stringContaining(path.sep),
+      [storePassword]: documented.secrets.ANDROID_UPLOAD_KEYSTORE_PASSWORD,
+      [keyAlias]: documented.secrets.ANDROID_UPLOAD_KEY_ALIAS,
+      [keyPassword]: documented.secrets.ANDROID_UPLOAD_KEY_PASSWORD,
+    });
+    // The keystore Gradle is pointed at holds the secret's keystore, unpacked before the build.
+    const inTemp = path.relative(path.join(scratch, 'with', 'runner-temp'), signing[storeFile]!);
+    expect(readFileSync(path.join(release.temp, inTemp), 'utf8')).toBe('the upload keystore\n');
+  });
+
+  it('without the upload key is built once with the debug signature, and the run says so', () => {
+    const [release, ...more] = gradleCalls(runs.withoutSecrets, 'bundleRelease');
+    expect(more).toEqual([]);
+    expect(injectedSigningProperties.names.filter((name) => name in gradleProperties(release))).toEqual([]);
+    const notices = Object.values(runs.withoutSecrets.stdout).filter((out) => out.startsWith('::notice '));
+    expect(notices).toEqual([expect.stringMatching(/debug key.*store would refuse/s)]);
+    expect(Object.values(runs.withTheKey.stdout).filter((out) => out.startsWith('::notice '))).toEqual([]);
+  });
+
+  it.each(['withTheKey', 'withoutSecrets'])('hands gradlew an environment that survives its /bin/sh, %s', (given) => {
+    // dash drops every variable whose name is no shell name before it starts Java.
+    expect(hostedRunner.binSh).toBe('dash');
+    const gradleSteps = jobs.build.steps.filter((step) => /\.\/gradlew\b/.test(step.run ?? '') && runs[given].ran.includes(step.name!));
+    expect(gradleSteps.length).toBeGreaterThan(0);
+    for (const step of gradleSteps) {
+      const declared = Object.keys({ ...workflow.env, ...jobs.build.env, ...step.env });
+      const call = runs[given].calls.find((each) => each.tool === 'gradlew' && each.step === step.name)!;
+      expect([step.name, declared.filter((name) => !(name in call.env))]).toEqual([step.name, []]);
+    }
+  });
+
+  it('is checked against the upload certificate’s fingerprint, from the repository variable', () => {
+    const checks = toolCalls(runs.withTheKey, 'node', 'scripts/bundle_signature.js');
+    expect(checks.map((call) => call.args)).toEqual([['scripts/bundle_signature.js', keptBundle, documented.variables.ANDROID_UPLOAD_CERTIFICATE_SHA256]]);
+    const order = runs.withTheKey.ran;
+    const check = jobs.build.steps.find((step) => step.run?.includes('scripts/bundle_signature.js'))!;
+    const signed = gradleCalls(runs.withTheKey, 'bundleRelease')[0].step;
+    const kept = jobs.build.steps.find((step) => step.with?.path === keptBundle)!;
+    expect(order.indexOf(check.name!)).toBeGreaterThan(order.indexOf(signed));
+    expect(order.indexOf(check.name!)).toBeLessThan(order.indexOf(kept.name!));
+    // Without the key there is no signature of the upload key to check.
+    expect(toolCalls(runs.withoutSecrets, 'node', 'scripts/bundle_signature.js')).toEqual([]);
+  });
+
+  it.each(['withTheKey', 'withoutSecrets'])('is checked for 16 KB pages and by the store’s bundle tool, %s', (given) => {
+    expect(toolCalls(runs[given], 'node', 'scripts/native_alignment.js').map((call) => call.args)).toEqual([['scripts/native_alignment.js', keptBundle]]);
+    const validate = toolCalls(runs[given], 'java', 'validate');
+    expect(validate.map((call) => call.args)).toEqual([['-jar', path.join(scratch, given === 'withTheKey' ? 'with' : 'without', 'runner-temp', 'bundletool.jar'), 'validate', '--bundle', keptBundle]]);
+    const order = runs[given].ran;
+    const kept = jobs.build.steps.find((step) => step.with?.path === keptBundle)!;
+    for (const call of [...toolCalls(runs[given], 'node', 'native_alignment.js'), ...validate]) expect(order.indexOf(call.step)).toBeLessThan(order.indexOf(kept.name!));
+  });
+
+  it('leaves the secrets out of every call but the signed build’s', () => {
+    const leaks = runs.withTheKey.calls
+      .filter((call) => call !== gradleCalls(runs.withTheKey, 'bundleRelease')[0])
+      .filter((call) => secretValues.some((secret) => JSON.stringify([call.args, call.env]).includes(JSON.stringify(secret).slice(1, -1))))
+      .map((call) => `${call.step}: ${call.tool}`);
+    expect(leaks).toEqual([]);
+  });
+
+  it('leaves no keystore behind for the steps after the build', () => {
+    const afterSigning = runs.withTheKey.calls.filter((call) => call.tool !== 'gradlew' || !call.args.includes('bundleRelease')).filter((call) => runs.withTheKey.ran.indexOf(call.step) > runs.withTheKey.ran.indexOf(gradleCalls(runs.withTheKey, 'bundleRelease')[0].step));
+    expect(afterSigning.length).toBeGreaterThan(0);
+    for (const call of afterSigning) expect([call.step, readdirSync(call.temp).filter((file) => file.includes('keystore'))]).toEqual([call.step, []]);
   });
 });
 
@@ -98,11 +283,24 @@ const namedCommands: { line: RegExp; why: string }[] = [
   { line: /^npm run ([\w:]+)(?: -- .+)?$/, why: 'a script package.json names (checked below)' },
   { line: /^npm start -- --port 8081 > "\$RUNNER_TEMP\/bundler\.log" 2>&1 &$/, why: "package.json's start script: the bundler a debug build loads from, in the background" },
   { line: /^\.\/gradlew (assembleDebug|bundleRelease|:app:lintRelease)( -PreactNativeArchitectures=[\w,-]+)?$/, why: "the generated project's own Gradle wrapper: the variants `npm run android` builds, and Android Lint" },
+  {
+    line: /^\.\/gradlew bundleRelease( -Pandroid\.injected\.signing\.(store\.file|store\.password|key\.alias|key\.password)="\$[\w/.]+")+$/,
+    why: "the release build, given Android Studio's signing properties for the upload key",
+  },
   { line: /^\$ANDROID_HOME\/cmdline-tools\/latest\/bin\/sdkmanager --install \$ANDROID_SDK_PACKAGES$/, why: "the runner's SDK manager, installing the pinned packages the project compiles against" },
+  { line: /^echo "present=\$\{ANDROID_UPLOAD_KEYSTORE_BASE64:\+true\}" >> "\$GITHUB_OUTPUT"$/, why: 'tells the later steps whether the upload key is there, without handing it to them' },
   { line: /^printf '%s' "\$ANDROID_UPLOAD_KEYSTORE_BASE64" \| base64 --decode > "\$RUNNER_TEMP\/upload\.keystore"$/, why: 'unpacks the upload key from its secret, for signing the release' },
   { line: /^rm -f "\$RUNNER_TEMP\/upload\.keystore"$/, why: 'removes the upload key after the build' },
+  { line: /^node scripts\/bundle_signature\.js \S+ "\$ANDROID_UPLOAD_CERTIFICATE_SHA256"$/, why: "the project's check that the upload key alone signed the bundle" },
+  { line: /^node scripts\/native_alignment\.js \S+$/, why: "the project's check that the native libraries load on 16 KB pages" },
+  { line: /^echo "::notice title=[^:,]+::[^"]+"$/, why: 'a notice in the run' },
   { line: /^curl --fail --location --silent --show-error --retry 3 --output "\$RUNNER_TEMP\/maestro\.zip" "https:\/\/github\.com\/mobile-dev-inc\/maestro\/releases\/download\/cli-\$MAESTRO_VERSION\/maestro\.zip"$/, why: "downloads Maestro's release archive of the pinned version" },
-  { line: /^echo "\$MAESTRO_SHA256 {2}\$RUNNER_TEMP\/maestro\.zip" \| sha256sum --check --strict$/, why: 'runs nothing downloaded before its checksum matches' },
+  {
+    line: /^curl --fail --location --silent --show-error --retry 3 --output "\$RUNNER_TEMP\/bundletool\.jar" "https:\/\/github\.com\/google\/bundletool\/releases\/download\/\$BUNDLETOOL_VERSION\/bundletool-all-\$BUNDLETOOL_VERSION\.jar"$/,
+    why: "downloads the store's bundle tool of the pinned version",
+  },
+  { line: /^echo "\$(MAESTRO|BUNDLETOOL)_SHA256 {2}\$RUNNER_TEMP\/(maestro\.zip|bundletool\.jar)" \| sha256sum --check --strict$/, why: 'runs nothing downloaded before its checksum matches' },
+  { line: /^java -jar "\$RUNNER_TEMP\/bundletool\.jar" validate --bundle \S+$/, why: "the store's own validation of the bundle" },
   { line: /^unzip -q "\$RUNNER_TEMP\/maestro\.zip" -d "\$RUNNER_TEMP"$/, why: 'unpacks Maestro' },
   { line: /^echo "\$RUNNER_TEMP\/maestro\/bin" >> "\$GITHUB_PATH"$/, why: 'puts Maestro on the path of the steps after' },
   { line: /^echo 'KERNEL=="kvm", GROUP="kvm", MODE="0666", OPTIONS\+="static_node=kvm"' \| sudo tee \/etc\/udev\/rules\.d\/99-kvm4all\.rules$/, why: 'lets the emulator use KVM on a hosted runner' },
@@ -129,12 +327,23 @@ describe('the commands the workflow runs', () => {
     expect(commandLines).toContain('npm ci');
   });
 
+  it('downloads nothing it runs before checking it', () => {
+    const downloads = commandLines.flatMap((line) => [...line.matchAll(/^curl .*--output "\$RUNNER_TEMP\/([^"]+)"/g)].map(([, file]) => file));
+    expect(downloads.length).toBeGreaterThan(0);
+    for (const file of downloads) {
+      const checked = commandLines.findIndex((line) => line.endsWith(`$RUNNER_TEMP/${file}" | sha256sum --check --strict`));
+      const used = commandLines.findIndex((line) => !line.startsWith('curl ') && !line.includes('sha256sum') && line.includes(`$RUNNER_TEMP/${file}`));
+      expect([file, checked > -1, checked < used]).toEqual([file, true, true]);
+    }
+  });
+
   it.each([
     ['npm ci --ignore-scripts', 'would skip the patch to the web view component'],
     ['npm install', 'is not the README’s install'],
     ['npm run bundle', 'names no script of package.json'],
     ['curl -fsSL https://get.maestro.mobile.dev | bash', 'runs a downloaded script unchecked'],
     ['./gradlew assembleRelease -x lintVitalRelease', 'skips the release lint'],
+    ['./gradlew bundleRelease -Pandroid.injected.signing.store.password=hunter2', 'writes a password into the workflow'],
   ])('refuses %s, which %s', (line) => {
     expect(whyItRuns(line)).toBeUndefined();
   });
@@ -165,10 +374,19 @@ function projectVersions(project: string) {
     targetSdk: version('targetSdkVersion', 'targetSdk'),
     buildTools: version('buildToolsVersion', 'buildTools'),
     ndk: catalogVersion('ndkVersion'),
+    agp: catalogVersion('agp'),
     java: toolchains[0],
     architectures: properties.reactNativeArchitectures,
+    gradlewInterpreter: generated('gradlew').split('\n')[0],
   };
 }
+
+/** Whether version `a` is at least `b`, part by part. */
+const atLeast = (a: string, b: string) => {
+  const [x, y] = [a, b].map((version) => version.split('.').map(Number));
+  const first = x.findIndex((part, index) => part !== (y[index] ?? 0));
+  return first === -1 || x[first] > (y[first] ?? 0);
+};
 
 describe('the versions the workflow pins', () => {
   let project: string;
@@ -180,18 +398,30 @@ describe('the versions the workflow pins', () => {
   }, 240_000);
   afterAll(() => rmSync(project, { recursive: true, force: true }));
 
-  it('install the SDK packages the generated project compiles with', () => {
-    expect(variable('build', 'ANDROID_SDK_PACKAGES').split(' ')).toEqual([
-      `platforms;android-${versions.compileSdk}`,
-      `build-tools;${versions.buildTools}`,
-      `ndk;${versions.ndk}`,
-    ]);
+  it('install the SDK packages the generated project compiles with, by the ids the SDK repository has', () => {
+    const platform = sdkPlatforms[Number(versions.compileSdk)];
+    // A level missing here is one whose package id has not been looked up yet.
+    expect([versions.compileSdk, platform?.id]).toEqual([versions.compileSdk, expect.any(String)]);
+    const wanted = [platform.id, `build-tools;${versions.buildTools}`, `ndk;${versions.ndk}`];
+    expect(variable('build', 'ANDROID_SDK_PACKAGES').split(' ')).toEqual(wanted);
+    const unknown = wanted.filter((id) => id !== platform.id && !(id in sdkPackages));
+    expect(unknown).toEqual([]);
   });
 
-  it("give the emulator the Android level the app targets, as an x86_64 image", () => {
+  it('use an Android Gradle plugin that finds the platform installed under that id', () => {
+    const { agpAtLeast } = sdkPlatforms[Number(versions.compileSdk)];
+    expect([versions.agp, agpAtLeast === undefined || atLeast(versions.agp, agpAtLeast)]).toEqual([versions.agp, true]);
+  });
+
+  it("give the emulator the Android level the app targets, as an x86_64 image whose platform exists", () => {
     expect(variable('device', 'EMULATOR_API_LEVEL')).toBe(versions.targetSdk);
     const emulator = jobs.device.steps.find((step) => step.uses?.startsWith('reactivecircus/android-emulator-runner@'))!;
     expect(emulator.with).toMatchObject({ 'api-level': '${{ env.EMULATOR_API_LEVEL }}', arch: 'x86_64' });
+    expect(emulatorRunnerPlatform.packageFor(versions.targetSdk)).toBe(sdkPlatforms[Number(versions.targetSdk)]?.id);
+  });
+
+  it("run gradlew with the /bin/sh whose dash the signing steps are checked against", () => {
+    expect(versions.gradlewInterpreter).toBe('#!/bin/sh');
   });
 
   it("run the Java of React Native's toolchain", () => {
@@ -219,9 +449,11 @@ describe('the versions the workflow pins', () => {
     expect(deviceBuild).toEqual([`./gradlew assembleDebug -PreactNativeArchitectures=${versions.architectures},x86_64`]);
   });
 
-  it('pin Maestro to a release and its checksum', () => {
+  it('pin Maestro and the bundle tool to a release and its checksum', () => {
     expect(variable('device', 'MAESTRO_VERSION')).toMatch(/^\d+\.\d+\.\d+$/);
     expect(variable('device', 'MAESTRO_SHA256')).toMatch(/^[0-9a-f]{64}$/);
+    expect(variable('build', 'BUNDLETOOL_VERSION')).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(variable('build', 'BUNDLETOOL_SHA256')).toMatch(/^[0-9a-f]{64}$/);
   });
 });
 
@@ -286,13 +518,42 @@ describe('the Maestro flows', () => {
     expect(flowFaults(flow.replace(line, slip))).toEqual(expect.arrayContaining([expect.stringContaining(fault)]));
   });
 
-  it("are run in order, after a fresh start, against the app's own first page", () => {
+  const flows = flowNames.map((file) => file.slice(0, -'.yaml'.length));
+  const commandsOf = (flow: string): unknown[] => parseAllDocuments(read(`.maestro/${flow}.yaml`))[1].toJS();
+  const checked = [...read('scripts/on_device.js').matchAll(/flow: '(\w+)'/g)].map(([, flow]) => flow);
+
+  it("are all run, after a fresh start, against the app's own first page", () => {
     const device = commandLines.find((line) => line.startsWith('npm run device'))!;
     expect(device).toBe(`npm run device -- --app ${appId} --first-page ${loginRequest().uri} --report device-report`);
-    const onDevice = read('scripts/on_device.js');
-    const order = [...onDevice.matchAll(/flow: '(\w+)'/g)].map(([, flow]) => `${flow}.yaml`);
-    expect([...order].sort()).toEqual([...flowNames].sort());
-    const firstFlow = parseAllDocuments(read(`.maestro/${order[0]}`))[1].toJS();
-    expect(firstFlow[0]).toEqual({ launchApp: expect.objectContaining({ clearState: true, stopApp: true }) });
+    expect(checked.filter((flow) => !flows.includes(flow))).toEqual([]);
+    const order = flowsInOrder(checked, flowNames);
+    expect([...order].sort()).toEqual([...flows].sort());
+    expect(commandsOf(order[0])[0]).toEqual({ launchApp: expect.objectContaining({ clearState: true, stopApp: true }) });
+    // A flow with no check of its own runs after the app was left, so it starts the app itself.
+    for (const flow of order.filter((each) => !checked.includes(each))) expect([flow, commandsOf(flow)[0]]).toEqual([flow, { launchApp: expect.anything() }]);
+  });
+
+  /**
+   * Where Maestro writes a flow's screenshot `name`, given its command line
+   * (docs.maestro.dev, takeScreenshot and Test Output Directory): under
+   * --test-output-dir, itself taken relative to Maestro's workspace, and
+   * without it under the workspace's own .maestro folder.
+   */
+  function screenshotFile(args: string[], name: string): string | undefined {
+    const at = args.indexOf('--test-output-dir');
+    return at !== -1 && path.isAbsolute(args[at + 1]) ? path.join(args[at + 1], `${name}.png`) : undefined;
+  }
+
+  it.each(flowNames.map((file) => [file]))('%s keeps its screenshots in the report', (file) => {
+    const flow = file.slice(0, -'.yaml'.length);
+    const names = commandsOf(flow).flatMap((command) => {
+      const shot = (command as { takeScreenshot?: string | { path: string } }).takeScreenshot;
+      return shot === undefined ? [] : [typeof shot === 'string' ? shot : shot.path];
+    });
+    const report = path.resolve('device-report');
+    for (const name of names) {
+      const file = screenshotFile(flowArguments(flow, 'device-report'), name) ?? path.join("Maestro's own workspace", name);
+      expect([name, path.dirname(file)]).toEqual([name, report]);
+    }
   });
 });
