@@ -21,6 +21,7 @@ const CDP = require('chrome-remote-interface');
 
 const { crashesInLog, focusedPackage, judgeFollowed, judgeLeft, judgeOpened, judgeRotated, ownLayersOverPage } = require('./device_checks');
 const { flowArguments, flowsInOrder } = require('./maestro_run');
+const { followLinkOver, readPageOver, withinMs } = require('./page_reading');
 
 const root = path.resolve(__dirname, '..');
 const devToolsPort = 9222;
@@ -43,14 +44,6 @@ function adb(...args) {
 }
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function withinMs(ms, promise, what) {
-  let timer;
-  const late = new Promise((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), ms);
-  });
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
-}
 
 /** Reads `read()` until `judge` finds no fault or the time is up; returns the last reading and its faults. */
 async function untilSound(withinTotalMs, read, judge) {
@@ -87,34 +80,11 @@ async function withPage(appId, body) {
 
 /** What the app's page says of itself. */
 function readPage(appId) {
-  return withPage(appId, async (client, pages) => {
-    const history = await withinMs(10_000, client.Page.getNavigationHistory(), 'the history');
-    const { frameTree } = await withinMs(10_000, client.Page.getFrameTree(), 'the frame');
-    const { result } = await withinMs(
-      10_000,
-      client.Runtime.evaluate({
-        expression:
-          '({ documentUrl: location.href, title: document.title, timeOrigin: performance.timeOrigin, visibility: document.visibilityState, readyState: document.readyState, width: innerWidth, height: innerHeight })',
-        returnByValue: true,
-      }),
-      'the page to answer',
-    );
-    return {
-      pages: pages.length,
-      history: { currentIndex: history.currentIndex, entries: history.entries.map((entry) => entry.url) },
-      unreachableUrl: frameTree.frame.unreachableUrl,
-      ...result.value,
-    };
-  });
+  return withPage(appId, (client, pages) => readPageOver(client, pages.length));
 }
 
-/**
- * Follows a link to `address` as a tap on it would: a link in the page,
- * clicked with a user gesture, so the engine asks the app before it loads.
- */
 function followLink(appId, address) {
-  const click = `(() => { const link = document.createElement('a'); link.href = ${JSON.stringify(address)}; document.body.append(link); link.click(); })()`;
-  return withPage(appId, (client) => withinMs(10_000, client.Runtime.evaluate({ expression: click, userGesture: true }), 'the link to be followed'));
+  return withPage(appId, (client) => followLinkOver(client, address));
 }
 
 function readScreen() {
