@@ -67,6 +67,7 @@ const config: ExpoConfig = {
     ['./plugins/with_permission_max_sdk.ts', [storage]],
     './plugins/with_plain_start.ts',
     './plugins/with_data_extraction_rules.ts',
+    './plugins/with_settings_in_place.ts',
   ],
 };
 

@@ -4,6 +4,7 @@
 import WebView from 'react-native-webview';
 import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
 
+import appConfig from '../app.config';
 import { serviceHost } from '../app/service';
 import { androidUserAgent, webViewBrand } from '../standin/android/identity';
 import { eventually, pause } from '../standin/bounded';
@@ -192,7 +193,8 @@ const callIntent = {
   component: null,
   categories: ['android.intent.category.BROWSABLE'],
   selector: null,
-  extras: {},
+  // The launcher module names the app, as the engine's own launch does.
+  extras: { 'com.android.browser.application_id': appConfig.android!.package },
 };
 
 describe('a link the engine cannot open', () => {
@@ -279,7 +281,7 @@ describe('a link the engine cannot open', () => {
     await afterTap(
       '#intent-link',
       async (app) => {
-        const intent = { ...callIntent, data: 'tervolo://open/', extras: { note: 'a b' } };
+        const intent = { ...callIntent, data: 'tervolo://open/', extras: { ...callIntent.extras, note: 'a b' } };
         expect(app.trace.filter((entry) => entry.kind === 'hand-off')).toEqual([{ kind: 'hand-off', url: namedActivityIntent, intent, taken: true }]);
         expect(await location(app)).toBe(schemesPage);
       },

@@ -14,6 +14,7 @@ export const apiLevels: Readonly<Record<string, number>> = {
   'WebSettings.setSerifFontFamily': 1,
   'WebSettings.setDefaultFixedFontSize': 1,
   'GeolocationPermissions.Callback.invoke': 5,
+  'Uri.parse': 1,
   'WebResourceRequest.hasGesture': 21,
   'WebResourceRequest.isRedirect': 24,
   'WebResourceRequest.isForMainFrame': 21,
@@ -21,6 +22,7 @@ export const apiLevels: Readonly<Record<string, number>> = {
   'Intent.addCategory': 1,
   'Intent.setComponent': 1,
   'Intent.setSelector': 15,
+  'Intent.putExtra': 1,
   'Activity.startActivity': 1,
 };
 
@@ -30,6 +32,7 @@ const receivers: Readonly<Record<string, string>> = {
   callback: 'GeolocationPermissions.Callback',
   geolocationPermissionCallback: 'GeolocationPermissions.Callback',
   request: 'WebResourceRequest',
+  Uri: 'Uri',
   Intent: 'Intent',
   intent: 'Intent',
   activity: 'Activity',
@@ -41,6 +44,9 @@ const receivers: Readonly<Record<string, string>> = {
   Arrays: 'not Android',
   LOCATION_ORIGIN: 'not Android',
   permission: 'not Android',
+  pendingPermissions: 'not Android',
+  ENGINE_SCHEMES: 'not Android',
+  scheme: 'not Android',
 };
 
 /** The app's minimum SDK level, as React Native's build sets it for every module. */

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { Language, Parser, type Node } from 'web-tree-sitter';
 
 import { autolinkingIn, prebuiltScratchProject } from '../plugins/scratch_project';
+import { localSchemes } from '../standin/android/intent';
 import { apiLevels, callsIn, minSdk } from './android_calls';
 
 const moduleDir = path.resolve(__dirname, '../modules/system_launch');
@@ -42,6 +43,7 @@ describe('the Kotlin', () => {
   it.each([
     ['intent.addCategory(Intent.CATEGORY_BROWSABLE)', 'intent.addCategory(Intent.CATEGORY_BROWSABLE'],
     ['Intent.parseUri(address, Intent.URI_INTENT_SCHEME)', 'Intent.parseUri(address, Intent.URI_INTENT_SCHEME'],
+    ['intent.putExtra(Browser.EXTRA_APPLICATION_ID, activity.packageName)', 'intent.putExtra(Browser.EXTRA_APPLICATION_ID activity.packageName)'],
   ])('rejects a broken line: %s', (line, broken) => {
     expect(kotlin).toContain(line);
     expect(parser.parse(kotlin.replace(line, broken))!.rootNode.hasError).toBe(true);
@@ -49,25 +51,43 @@ describe('the Kotlin', () => {
 
   it('calls only Android methods that the minimum SDK level has', () => {
     const calls = [...new Set(callsIn(kotlin.split('\n')))].sort();
-    expect(calls).toEqual(['Activity.startActivity', 'Intent.addCategory', 'Intent.parseUri', 'Intent.setComponent', 'Intent.setSelector']);
+    expect(calls).toEqual(['Activity.startActivity', 'Intent.addCategory', 'Intent.parseUri', 'Intent.putExtra', 'Intent.setComponent', 'Intent.setSelector']);
     for (const call of calls) expect([call, apiLevels[call]]).toEqual([call, expect.any(Number)]);
     expect(Math.max(...calls.map((call) => apiLevels[call]))).toBeLessThanOrEqual(minSdk());
   });
 
-  // What the stand-in's phone launches rests on these steps, in this order.
-  it('parses the address as an intent, marks it browsable, drops component and selector, then starts it', () => {
-    const steps = all(tree(), 'function_declaration')
+  const launchSteps = () =>
+    all(tree(), 'function_declaration')
       .find((node) => node.children.some((child) => child?.type === 'identifier' && child.text === 'launch'))!
       .text.split('\n')
       .map((line) => line.trim())
       .filter((line) => /Intent\.parseUri|intent\.|activity\.startActivity/.test(line));
-    expect(steps).toEqual([
+
+  // What the stand-in's phone launches rests on these steps, in this order;
+  // the app is named as the engine's own launch names it
+  // (AwContentsClient.sendBrowsingIntent in Chromium's android_webview:
+  // intent.putExtra(Browser.EXTRA_APPLICATION_ID, context.getPackageName())).
+  it('parses the address as an intent, refuses a local one, marks it browsable, drops component and selector, names the app, then starts it', () => {
+    expect(launchSteps()).toEqual([
       'Intent.parseUri(address, Intent.URI_INTENT_SCHEME)',
+      'if (intent.scheme?.lowercase() in localSchemes) return false',
       'intent.addCategory(Intent.CATEGORY_BROWSABLE)',
       'intent.component = null',
       'intent.selector = null',
+      'intent.putExtra(Browser.EXTRA_APPLICATION_ID, activity.packageName)',
       'activity.startActivity(intent)',
     ]);
+  });
+
+  // The schemes the web view keeps to itself, which a page cannot open there
+  // (see standin/view/navigation_questions.ts); the stand-in's phone refuses
+  // the same.
+  it('refuses file and content addresses, as the stand-in’s phone does', () => {
+    const declaration = all(tree(), 'property_declaration').find((node) => node.text.includes('localSchemes'));
+    expect(declaration?.text).toMatch(/^private val localSchemes = setOf\(/);
+    const refused = declaration!.descendantsOfType('string_content').map((node) => node!.text);
+    expect(refused.sort()).toEqual(['content', 'file']);
+    expect([...localSchemes].sort()).toEqual(refused);
   });
 
   it('is the class the module config names', () => {

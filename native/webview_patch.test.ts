@@ -14,11 +14,12 @@ import { Language, Parser } from 'web-tree-sitter';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { answerNavigation, type NavigationRequest } from '../app/login_screen';
+import { answerNavigation, engineCanShow, type NavigationRequest } from '../app/login_screen';
 import { serviceHost } from '../app/service';
 import { settingRows, WebViewSettings, type SettingKey } from '../app/webview_settings';
 import { autolinkingIn, prebuiltScratchProject } from '../plugins/scratch_project';
 import { apiLevels, callsIn, minSdk } from './android_calls';
+import { javaCondition, manifest } from './java_condition';
 
 const root = path.resolve(__dirname, '..');
 const component = 'react-native-webview';
@@ -160,6 +161,8 @@ describe('the patched sources', () => {
     ['RNCWebChromeClient.java', 'callback.invoke(origin, false, false);', 'callback.invoke(origin, false, false)'],
     ['RNCWebChromeClient.java', '(LOCATION_ORIGIN + "/").equals(origin)) {', '(LOCATION_ORIGIN + "/").equals(origin) {'],
     ['RNCWebChromeClient.java', 'locationGranted |= granted;', 'locationGranted |= granted'],
+    ['RNCWebChromeClient.java', 'instanceof PermissionAwareActivity)) {', 'instanceof PermissionAwareActivity) {'],
+    ['RNCWebViewClient.java', 'return !engineCanShow(url);', 'return !engineCanShow(url)'],
     ['RNCWebViewClient.java', 'event.putBoolean("isRedirect", request.isRedirect());', 'event.putBoolean("isRedirect", request.isRedirect();'],
   ])('a broken line in %s is rejected: %s', (name, line, broken) => {
     const { file } = changed(name);
@@ -172,6 +175,7 @@ describe('the patched sources', () => {
     const calls = [...new Set(changes.flatMap(({ added }) => callsIn(added)))].sort();
     expect(calls).toEqual([
       'GeolocationPermissions.Callback.invoke',
+      'Uri.parse',
       'WebResourceRequest.hasGesture',
       'WebResourceRequest.isForMainFrame',
       'WebResourceRequest.isRedirect',
@@ -226,5 +230,106 @@ describe('the values in the native code', () => {
     // A redirect of the page's tapped navigation is part of it; a frame's is not.
     expect(asked({ hasGesture: false, isRedirect: true, isForMainFrame: true }, true)).toBe(true);
     expect(asked({ hasGesture: false, isRedirect: true, isForMainFrame: false }, true)).toBe(false);
+  });
+});
+
+// Where the component's own code leaves a question of the engine's unanswered
+// or the app ended, the patch answers it. Each check runs the patched decision,
+// read from the installed source, on the platform's cases.
+describe('the answers the native layer gives where the component gave none', () => {
+  const chromeClient = installed(changed('RNCWebChromeClient.java').file);
+  const webViewClient = installed(changed('RNCWebViewClient.java').file);
+  /** The body of the method that `signature` starts, up to its closing brace at the class's indent. */
+  const body = (source: string, signature: string) => {
+    const start = source.indexOf(signature);
+    expect([signature, start]).toEqual([signature, expect.any(Number)]);
+    expect(start).toBeGreaterThanOrEqual(0);
+    return source.slice(start, source.indexOf('\n    }', start));
+  };
+
+  // Activity.onRequestPermissionsResult: "It is possible that the permissions
+  // request interaction with the user is interrupted. In this case you will
+  // receive empty permissions and results arrays which should be treated as a
+  // cancellation." The component queues a request behind one on screen
+  // (pendingPermissions) and asks for it once that one is answered.
+  const fine = 'android.permission.ACCESS_FINE_LOCATION';
+  const coarse = 'android.permission.ACCESS_COARSE_LOCATION';
+  const granted = 0;
+  const denied = -1;
+  it.each<{ when: string; permissions: string[]; results: number[]; queued: string[]; answer: boolean | 'not yet' }>([
+    { when: 'the person refuses both', permissions: [fine, coarse], results: [denied, denied], queued: [], answer: false },
+    { when: 'the person allows approximate only', permissions: [fine, coarse], results: [denied, granted], queued: [], answer: true },
+    { when: 'the request is interrupted', permissions: [], results: [], queued: [], answer: false },
+    { when: 'a camera request is answered while it waits its turn', permissions: ['android.permission.CAMERA'], results: [granted], queued: [fine, coarse], answer: 'not yet' },
+    { when: 'a camera request is interrupted while it waits its turn', permissions: [], results: [], queued: [fine, coarse], answer: 'not yet' },
+  ])('a location prompt waiting on Android, when $when, is answered: $answer', ({ permissions, results, queued, answer }) => {
+    const listener = body(chromeClient, 'private PermissionListener webviewPermissionsListener');
+    const decision = /if \(([^{]*geolocationPermissionCallback != null[^{]*)\) \{\s*geolocationPermissionCallback\.invoke\(geolocationPermissionOrigin, (\w+), false\);/.exec(listener);
+    expect(decision).not.toBeNull();
+    const [, condition, grantName] = decision!;
+    // What the loop over the result makes of it, in the patch's own names.
+    const named = permissions.flatMap((permission, i) => ([fine, coarse].includes(permission) ? [results[i] === granted] : []));
+    const values: Record<string, unknown> = {
+      geolocationPermissionCallback: {},
+      geolocationPermissionOrigin: `https://${serviceHost}/`,
+      locationAnswered: named.length > 0,
+      locationGranted: named.includes(true),
+      pendingPermissions: { contains: (permission: string) => queued.includes(permission) },
+      Manifest: manifest,
+    };
+    const answers = javaCondition(condition)(values);
+    expect(answers ? values[grantName] : 'not yet').toBe(answer);
+  });
+
+  it('refuses a location prompt once, with no activity to ask Android through, where the component would throw', () => {
+    // The component's own guard before it asks Android (getPermissionAwareActivity): it throws on these.
+    const guard = body(chromeClient, 'private PermissionAwareActivity getPermissionAwareActivity()');
+    const throwsWhen = [...guard.matchAll(/if \((.*)\) \{\s*throw new IllegalStateException/g)].map(([, condition]) => javaCondition(condition));
+    expect(throwsWhen).toHaveLength(2);
+
+    const prompt = body(chromeClient, 'public void onGeolocationPermissionsShowPrompt(');
+    const refusal = /if \((.*getCurrentActivity\(\).*)\) \{\s*callback\.invoke\(origin, false, false\);\s*return;/.exec(prompt);
+    expect(refusal).not.toBeNull();
+    // Before anything is kept for Android's answer or Android is asked.
+    expect(prompt.indexOf(refusal![0])).toBeLessThan(prompt.indexOf('geolocationPermissionCallback = callback'));
+    const refuses = javaCondition(refusal![1]);
+
+    class Activity {}
+    class PermissionAwareActivity extends Activity {}
+    for (const [name, activity] of [
+      ['no activity', null],
+      ['an activity that cannot ask for permissions', new Activity()],
+      ["the app's own activity", new PermissionAwareActivity()],
+    ] as const) {
+      const self = { mWebView: { getThemedReactContext: () => ({ getCurrentActivity: () => activity }) } };
+      const throws = throwsWhen.some((when) => when({ activity, PermissionAwareActivity }));
+      expect([name, refuses({ PermissionAwareActivity }, self)]).toEqual([name, throws]);
+    }
+  });
+
+  it.each([
+    // Android's web view shows these itself (see the screen's engineCanShow).
+    ['https://example.com/next', false],
+    ['about:blank', false],
+    // The rest would replace the page with the engine's "unknown URL scheme" page.
+    ['tel:+15555550100', true],
+    ['intent://open/#Intent;scheme=tervolo;end', true],
+    ['mailto:help@example.com', true],
+    ['tervolo://open', true],
+  ])('when the app does not answer in time, %s is cancelled: %s', (url, cancelled) => {
+    const waiting = body(webViewClient, 'protected boolean shouldOverrideUrlLoading(WebView view, String url, @Nullable WebResourceRequest request)');
+    const timedOut = /> SHOULD_OVERRIDE_URL_LOADING_TIMEOUT\) \{[^}]*?return (.+);\s*\}/.exec(waiting);
+    expect(timedOut).not.toBeNull();
+    // shouldOverrideUrlLoading's answer: true cancels the navigation.
+    expect(javaCondition(timedOut![1])({ engineCanShow, url })).toBe(cancelled);
+  });
+
+  it("knows the schemes the engine shows as the screen's engineCanShow does", () => {
+    const schemes = JSON.parse(`[${/ENGINE_SCHEMES = Arrays\.asList\(([^)]*)\);/.exec(webViewClient)![1]}]`) as string[];
+    for (const scheme of schemes) expect([scheme, engineCanShow(`${scheme}:x`)]).toEqual([scheme, true]);
+    // Schemes that pages hand the phone: none is the engine's.
+    for (const scheme of ['tel', 'mailto', 'sms', 'geo', 'intent', 'market', 'file', 'content', 'tervolo']) {
+      expect([scheme, engineCanShow(`${scheme}:x`), schemes.includes(scheme)]).toEqual([scheme, false, false]);
+    }
   });
 });

@@ -2,10 +2,13 @@
 // What the phone would launch for an address, by AOSP's Intent.parseUri with
 // the intent scheme flag, and the marks the launcher module adds.
 
+import appConfig from '../../app.config';
 import { namedActivityIntent } from '../../e2e/site/hostile';
 import { browsableIntent, parseIntentUri, type AndroidIntent } from './intent';
 
 const browsable = 'android.intent.category.BROWSABLE';
+// The launcher module names the app in every intent it starts (Browser.EXTRA_APPLICATION_ID).
+const byTheApp = { 'com.android.browser.application_id': appConfig.android!.package! };
 const view = (data: string | null, more: Partial<AndroidIntent> = {}): AndroidIntent => ({
   action: 'android.intent.action.VIEW',
   data,
@@ -14,8 +17,8 @@ const view = (data: string | null, more: Partial<AndroidIntent> = {}): AndroidIn
   component: null,
   categories: [browsable],
   selector: null,
-  extras: {},
   ...more,
+  extras: { ...more.extras, ...byTheApp },
 });
 
 describe('browsableIntent', () => {
@@ -55,6 +58,11 @@ describe('browsableIntent', () => {
     ['launch flags that are not a number', 'intent://x/#Intent;scheme=y;launchFlags=many;end'],
     ['an intent with no end', 'intent://x/#Intent;scheme=y'],
     ['an empty character extra', 'intent://x/#Intent;scheme=y;c.k=;end'],
+    // Nor does it start a file or content address, however it is written.
+    ['a file address', 'file:///sdcard/Download/statement.pdf'],
+    ['a content address', 'content://com.example.provider/inbox/1'],
+    ['an intent for a file', 'intent:///sdcard/Download/statement.pdf#Intent;scheme=file;end'],
+    ['an intent for content, its scheme in capitals', 'intent://com.example.provider/inbox#Intent;scheme=CONTENT;end'],
   ])('%s: nothing', (_case, address) => {
     expect(browsableIntent(address)).toBeNull();
   });

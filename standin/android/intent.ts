@@ -3,7 +3,13 @@
 // Intent.parseUri and the intent scheme flag, marks it browsable and drops any
 // component and selector. The parse follows AOSP's own code
 // (frameworks/base core/java/android/content/Intent.java, parseUriInternal and
-// the android-app: branch in it), for the fields an activity is chosen by.
+// the android-app: branch in it), for the fields an activity is chosen by. The
+// module also names the app, as the engine's own launch does, and refuses
+// file and content addresses.
+
+import appConfig from '../../app.config';
+
+const appPackage = appConfig.android!.package!;
 
 /** The parts of an intent that decide which activity takes it and what it is given. */
 export type AndroidIntent = {
@@ -212,7 +218,16 @@ function freeze(intent: Building): AndroidIntent {
   return { ...intent, categories: [...intent.categories].sort(), selector: intent.selector && freeze(intent.selector) };
 }
 
-/** What the launcher module starts for `address`, or null when the parse fails and nothing starts. */
+/** The schemes of a phone's own files and of other apps' content, whose addresses the launcher module never starts. */
+export const localSchemes = ['content', 'file'] as const;
+
+/** Browser.EXTRA_APPLICATION_ID (AOSP frameworks/base, core/java/android/provider/Browser.java). */
+const EXTRA_APPLICATION_ID = 'com.android.browser.application_id';
+
+/**
+ * What the launcher module starts for `address`, or null when it starts
+ * nothing: the parse fails, or the intent is for a file or content address.
+ */
 export function browsableIntent(address: string): AndroidIntent | null {
   let intent: AndroidIntent;
   try {
@@ -221,5 +236,14 @@ export function browsableIntent(address: string): AndroidIntent | null {
     if (error instanceof IntentSyntaxError) return null;
     throw error;
   }
-  return { ...intent, categories: [...new Set([...intent.categories, CATEGORY_BROWSABLE])].sort(), component: null, selector: null };
+  // Intent.getScheme, which the module asks, is the data's scheme.
+  const scheme = intent.data === null ? null : /^([^:/?#]+):/.exec(intent.data)?.[1].toLowerCase();
+  if ((localSchemes as readonly (string | null | undefined)[]).includes(scheme)) return null;
+  return {
+    ...intent,
+    categories: [...new Set([...intent.categories, CATEGORY_BROWSABLE])].sort(),
+    component: null,
+    selector: null,
+    extras: { ...intent.extras, [EXTRA_APPLICATION_ID]: appPackage },
+  };
 }

@@ -2,11 +2,11 @@
 // stand-in plays it: standin/jest.setup.ts puts it in the native module's place.
 // It records each address handed over with the intent the phone would start
 // for it, and answers as the phone would: an app takes it, or, when told so,
-// none does; an address the phone cannot parse starts nothing.
+// none does; an address the phone cannot parse, or a file or content address, starts nothing.
 
 import { browsableIntent, type AndroidIntent } from './intent';
 
-/** An address the app handed over, the intent it makes (null: it did not parse) and whether an app took it. */
+/** An address the app handed over, the intent it makes (null: none is started for it) and whether an app took it. */
 export type Launch = { readonly url: string; readonly intent: AndroidIntent | null; readonly taken: boolean };
 
 type Listener = (launch: Launch) => void;

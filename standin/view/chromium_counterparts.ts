@@ -3,6 +3,7 @@
 
 import { serviceHost } from '../../app/service';
 import { androidUserAgentOverride, engineVersion } from '../android/identity';
+import { locationPermission } from '../android/location_permission';
 
 /** A DevTools command on the view's page session. */
 export type Send = (method: string, params?: object) => Promise<unknown>;
@@ -96,8 +97,6 @@ const locationOrigin = `https://${serviceHost}`;
 /** Where the stand-in's phone says it is, for the pages that may know. */
 export const standInPosition = { latitude: 60.1699, longitude: 24.9384, accuracy: 20 } as const;
 
-const geolocation = { name: 'geolocation' } as const;
-
 const noCounterpart = (why: string): Counterpart => ({ at: 'none', why });
 // Chromium has one switch for both kinds of file-URL access.
 const fileUrlAccess: Counterpart = {
@@ -160,10 +159,7 @@ export const propCounterparts: Readonly<Record<string, Counterpart>> = {
   geolocationEnabled: {
     at: 'session',
     // Off, every origin is refused; on, the native layer's origin alone is granted.
-    apply: async (send, on: boolean) => {
-      await send('Browser.setPermission', { permission: geolocation, setting: 'denied' });
-      if (on) await send('Browser.setPermission', { permission: geolocation, setting: 'granted', origin: locationOrigin });
-    },
+    apply: (send, on: boolean) => locationPermission.enable(send, on ? locationOrigin : undefined),
   },
   textZoom: noCounterpart('Chromium has no text-only zoom; text stays at 100 per cent'),
   allowFileAccess: noCounterpart('web pages cannot open file URLs in Chromium whatever this says'),

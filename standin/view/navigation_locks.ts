@@ -2,7 +2,7 @@
 // question carries a lock's number; the component's JS layer answers by that
 // number through its native module, and the lock hands the answer on.
 
-/** The component's Android side waits this long for the answer, then lets the navigation go ahead (RNCWebViewClient's SHOULD_OVERRIDE_URL_LOADING_TIMEOUT). */
+/** The component's Android side waits this long for the answer, then decides itself (RNCWebViewClient's SHOULD_OVERRIDE_URL_LOADING_TIMEOUT). */
 export const answerTimeoutMs = 250;
 
 export type Lock = {

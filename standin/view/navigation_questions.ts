@@ -6,6 +6,7 @@
 import type { Protocol } from 'devtools-protocol';
 import { performance } from 'node:perf_hooks';
 
+import { engineCanShow } from '../../app/login_screen';
 import { isSecurePage } from '../android/engine';
 import type { Trace } from '../trace';
 import type { HostBridge } from './host_bridge';
@@ -117,7 +118,7 @@ export class NavigationQuestions {
   /**
    * Puts a navigation question to the app under a lock of this view's and
    * waits at the lock for the answer, which comes back through the native
-   * module: at most 250 ms, as on Android, then the navigation goes ahead.
+   * module: at most 250 ms, as on Android, then the native layer decides.
    */
   private async askApp(url: string, facts: NavigationFacts): Promise<boolean> {
     // Not the test environment's `performance`, which reads the wall clock.
@@ -126,11 +127,14 @@ export class NavigationQuestions {
     try {
       this.bridge.ask({ ...this.records.history, ...facts, url, loading: true }, lock.id);
     } catch (error) {
-      // A handler that throws gives no answer; as on Android, the lock runs out and the navigation goes ahead.
+      // A handler that throws gives no answer; as on Android, the lock runs out.
       console.error('The navigation question failed in the app:', error);
     }
     const answer = await lock.answer;
-    const allow = answer !== false;
+    // Unanswered in time, the app's native layer cancels an address the
+    // engine cannot show and lets the rest go ahead (patches/, the time-out
+    // in RNCWebViewClient, which is held to the screen's own list).
+    const allow = answer ?? engineCanShow(url);
     this.trace({
       kind: 'navigation',
       url,

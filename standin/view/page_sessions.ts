@@ -7,6 +7,7 @@ import type { Protocol } from 'devtools-protocol';
 import { WebViewSettings } from '../../app/webview_settings';
 import { mixedMedia } from '../android/engine';
 import { androidUserAgentOverride, engineVersion } from '../android/identity';
+import { locationPermission } from '../android/location_permission';
 import { standInPosition, withNativeLayer, type Send } from './chromium_counterparts';
 
 import type { PageTarget } from '../chromium/phone_page';
@@ -114,7 +115,8 @@ export class PageSessions {
     await Promise.all([
       this.sendTo(sessionId, 'Page.enable'),
       this.sendTo(sessionId, 'Emulation.setUserAgentOverride', this.userAgent),
-      this.sendTo(sessionId, 'Emulation.setGeolocationOverride', standInPosition),
+      // Until the app holds the permission, a request waits on Android's dialog.
+      locationPermission.heldByApp() ? this.sendTo(sessionId, 'Emulation.setGeolocationOverride', standInPosition) : undefined,
       this.sendTo(sessionId, 'Page.setFontFamilies', { fontFamilies: text.fontFamilies }),
       this.sendTo(sessionId, 'Page.setFontSizes', { fontSizes: text.fontSizes }),
       this.sendTo(sessionId, 'Fetch.enable', heldRequests),

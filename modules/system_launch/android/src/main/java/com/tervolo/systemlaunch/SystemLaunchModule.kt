@@ -3,6 +3,7 @@ package com.tervolo.systemlaunch
 import android.app.Activity
 import android.content.ActivityNotFoundException
 import android.content.Intent
+import android.provider.Browser
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -19,6 +20,8 @@ class SystemLaunchModule : Module() {
     AsyncFunction("open") { address: String -> launch(appContext.currentActivity, address) }.runOnQueue(Queues.MAIN)
   }
 
+  private val localSchemes = setOf("file", "content")
+
   private fun launch(activity: Activity?, address: String): Boolean {
     if (activity == null) return false
     val intent = try {
@@ -28,9 +31,15 @@ class SystemLaunchModule : Module() {
       // Malformed addresses and extras that do not parse alike: nothing is opened.
       return false
     }
+    // The web view never lets a page open either of these itself. Handed over, a file address would make
+    // startActivity throw (FileUriExposedException) and a content address would open another app's data on
+    // a page's word: neither is started.
+    if (intent.scheme?.lowercase() in localSchemes) return false
     intent.addCategory(Intent.CATEGORY_BROWSABLE)
     intent.component = null
     intent.selector = null
+    // As the engine's own launch does: the app is named, so a browser opens each address it hands over in one tab.
+    intent.putExtra(Browser.EXTRA_APPLICATION_ID, activity.packageName)
     return try {
       activity.startActivity(intent)
       true

@@ -1,0 +1,22 @@
+// For the checks of our native code, which nothing here can compile: a
+// condition from our Java lines, run on cases of the platform's to see what it
+// decides. The conditions checked keep to the part of Java that JavaScript
+// reads alike (names, member calls, `null` tests, `instanceof`, `!`, `&&`,
+// `||`, parentheses); anything else is refused rather than read otherwise.
+
+const sameInBoth = /^(?:\s+|[A-Za-z_$][\w$]*|\.|\(|\)|,|!(?!=)|&&|\|\||[=!]= null\b|instanceof\b)+$/;
+
+/** `condition` decided on `values`, its names' values, and `self` as its `this`. */
+export function javaCondition(condition: string): (values: Readonly<Record<string, unknown>>, self?: unknown) => boolean {
+  if (!sameInBoth.test(condition)) throw new Error(`Not a condition that reads alike in JavaScript: ${condition}`);
+  return (values, self) => {
+    // The text is our own patch's, and checked above.
+    const run = new Function(...Object.keys(values), `return (${condition});`) as (...args: unknown[]) => unknown;
+    return run.apply(self, Object.values(values)) === true;
+  };
+}
+
+/** Android's `Manifest.permission`, each constant its permission's name. */
+export const manifest = {
+  permission: new Proxy({}, { get: (_target, name) => `android.permission.${String(name)}` }),
+};
