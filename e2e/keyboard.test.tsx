@@ -58,12 +58,14 @@ async function fieldInWindow(app: RunningApp): Promise<{ top: number; bottom: nu
   return { top: app.frame.y + box.top, bottom: app.frame.y + box.bottom };
 }
 
-// AOSP's keyboard on a Pixel 7 (1080 x 2400 px at 2.625): upright, keys at
-// 61.8 % of the width (667 px) and a 40 dp strip (105 px); turned, keys at
-// 45 % of the height (486 px) and a 36 dp strip (95 px).
+// AOSP's keyboard on a Pixel 7 (1080 x 2400 px at 2.625) with gesture
+// navigation, above the app's 24 dp bar (63 px): upright, keys at 61.8 % of
+// the width (667 px), a 40 dp strip (105 px) and the keyboard's own 48 dp
+// navigation row (126 px); turned, keys at 45 % of the height (486 px), a
+// 36 dp strip (95 px) and the same row.
 describe.each([
-  ['portrait', 772],
-  ['landscape', 581],
+  ['portrait', 667 + 105 + 126 - 63],
+  ['landscape', 486 + 95 + 126 - 63],
 ] as [Orientation, number][])('held in %s', (orientation, keyboardPx) => {
   const window = phoneWindows[orientation];
 
