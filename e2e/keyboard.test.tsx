@@ -1,6 +1,7 @@
 // The soft keyboard end to end: a tap on a field low on a tall page, the
 // keyboard the stand-in's phone brings up, the app's layout above it and the
-// engine's scroll into what is left, in both orientations.
+// engine's scroll into what is left, in both orientations; and a field in a
+// frame from this site or another.
 
 import type { ReactElement } from 'react';
 import { Keyboard } from 'react-native';
@@ -14,11 +15,14 @@ import { pixel, readPng } from '../standin/phone/png';
 import { keyboardColour } from '../standin/phone/screen';
 import { cssPixels, phone, phoneWindows, type Orientation, type ViewFrame } from '../standin/phone/window';
 import { launchApp } from './launch_app';
+import { keyboardFields } from './site/keyboard_pages';
 import { startTestSite, type TestSite } from './site/site';
 
 jest.setTimeout(60_000);
 
 const tallForm = `https://${serviceHost}/tall-form`;
+const fieldsPage = `https://${serviceHost}/keyboard/fields`;
+const framedPage = (frame: 'same' | 'other') => `https://${serviceHost}/keyboard/framed?frame=${frame}`;
 
 let site: TestSite;
 
@@ -40,6 +44,23 @@ async function atBottomOfTallForm(app: RunningApp): Promise<void> {
   await app.evaluate('scrollTo(0, document.documentElement.scrollHeight)');
   await app.waitFor('scrollY > 0 && scrollY + innerHeight >= document.documentElement.scrollHeight - 1');
 }
+
+/** Opens `url` from the login page, at the top of the page. */
+async function opened(app: RunningApp, url: string): Promise<void> {
+  await app.waitFor(`document.readyState === 'complete'`);
+  await app.evaluate(`location.href = ${JSON.stringify(url)}`);
+  await app.waitFor(`location.href === ${JSON.stringify(url)} && document.readyState === 'complete'`);
+}
+
+/** Where an element of the top page lies in its view now, in CSS pixels, with the view's height and the page's scroll. */
+type Place = { top: number; bottom: number; viewHeight: number; scrollY: number };
+
+async function placeOf(app: RunningApp, selector: string): Promise<Place> {
+  return app.evaluate(`(({ top, bottom }) => ({ top, bottom, viewHeight: innerHeight, scrollY }))(document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect())`);
+}
+
+/** How far the middle of a box lies from the middle of the view, in CSS pixels. */
+const offCentre = ({ top, bottom, viewHeight }: Place) => Math.abs((top + bottom) / 2 - viewHeight / 2);
 
 /** Taps the tall page's last field, down at the bottom of the view, and waits for the keyboard; the view's frame before it. */
 async function keyboardOnLastField(app: RunningApp): Promise<ViewFrame> {
@@ -189,4 +210,62 @@ describe('the keyboard', () => {
       await app.close();
     }
   });
+});
+
+// Once the keyboard has made room, the engine moves the page only for a field
+// not wholly in view, and then centres the field's box in what is left
+// (WebViewImpl::ComputeScaleAndScrollForEditableElementRects), where a
+// scroll into view would only bring the field to the keyboard's edge.
+describe('the engine, once the keyboard has made room', () => {
+  /** Opens `url` held upright, taps `tapped` and waits for the keyboard; then hands over the app and where `read` lay before and lies now. */
+  async function afterTap(url: string, tapped: string, check: (app: RunningApp, shown: Place, before: Place) => Promise<void>, read = tapped): Promise<void> {
+    const app = await launch('portrait');
+    try {
+      await opened(app, url);
+      const before = await placeOf(app, read);
+      await app.tap(tapped);
+      await app.waitForKeyboard(true);
+      await check(app, await placeOf(app, read), before);
+    } finally {
+      await app.close();
+    }
+  }
+
+  it('leaves the page where it is for a field wholly in view', () =>
+    afterTap(fieldsPage, '#top-field', async (_app, shown) => {
+      expect(shown).toMatchObject({ scrollY: 0, top: keyboardFields.top.top });
+    }));
+
+  it('centres a field left partly under the keyboard in what is left', () =>
+    afterTap(fieldsPage, '#middle-field', async (_app, shown, before) => {
+      // In view on the page as it opened, and reaching below the view that the keyboard left.
+      expect(before.bottom).toBeLessThan(before.viewHeight);
+      expect(shown.viewHeight).toBeLessThan(before.bottom);
+      expect(offCentre(shown)).toBeLessThanOrEqual(1);
+    }));
+
+  it('scrolls in a field the page focuses from a person’s tap on a button', () =>
+    afterTap(
+      fieldsPage,
+      '#to-code',
+      async (app, shown) => {
+        expect(await app.evaluate('document.activeElement.id')).toBe('last-field');
+        expect(shown.top).toBeGreaterThanOrEqual(0);
+        expect(shown.bottom).toBeLessThanOrEqual(shown.viewHeight);
+      },
+      '#last-field',
+    ));
+
+  // A frame from another site is rendered apart from the page, with a
+  // DevTools session of its own; one from this site in the page's renderer.
+  it.each([
+    ['this site', 'same'],
+    ['another site', 'other'],
+  ] as const)('brings the keyboard up for a field in a frame from %s, centres it, and typing reaches it', (_site, frame) =>
+    afterTap(framedPage(frame), '#field-frame', async (app, shown) => {
+      expect(shown.viewHeight).toBeLessThan(keyboardFields.frame.top + keyboardFields.frame.height);
+      expect(offCentre(shown)).toBeLessThanOrEqual(1);
+      await app.view.send('Input.insertText', { text: '5150' });
+      await app.waitFor(`window.typedInFrame === '5150'`);
+    }));
 });
