@@ -1,10 +1,11 @@
 // The soft keyboard end to end: a tap on a field low on a tall page, the
 // keyboard the stand-in's phone brings up, the app's layout above it and the
-// engine's scroll into what is left, in both orientations; and a field in a
-// frame from this site or another.
+// engine's scroll into what is left, in both orientations; a field in a frame
+// from this site or another; and a web view the app puts anew when the
+// keyboard opens.
 
-import type { ReactElement } from 'react';
-import { Keyboard } from 'react-native';
+import { useEffect, useState, type ReactElement } from 'react';
+import { Keyboard, KeyboardAvoidingView } from 'react-native';
 import WebView from 'react-native-webview';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -268,4 +269,42 @@ describe('the engine, once the keyboard has made room', () => {
       await app.view.send('Input.insertText', { text: '5150' });
       await app.waitFor(`window.typedInFrame === '5150'`);
     }));
+});
+
+/** A root that puts a new web view in place of the old one each time the keyboard opens. */
+function NewViewOnKeyboard() {
+  const [generation, setGeneration] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', () => setGeneration((count) => count + 1));
+    return () => shown.remove();
+  }, []);
+  return (
+    <SafeAreaView style={{ flex: 1 }}>
+      <KeyboardAvoidingView behavior="padding" style={{ flex: 1 }}>
+        <WebView<object> key={generation} source={{ uri: `https://${serviceHost}/login` }} />
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+describe('a web view the app puts anew when the keyboard opens', () => {
+  // On the phone the old view leaves the window, which takes the keyboard with
+  // it (ImeAdapterImpl.onDetachedFromWindow); the new view opens its source.
+  it('is followed: the keyboard goes with the old view and the new one shows its page in the whole space', async () => {
+    const app = await launch('portrait', <NewViewOnKeyboard />);
+    try {
+      await app.waitFor(`document.readyState === 'complete'`);
+      const before = app.frame;
+      await app.tap('#username');
+      expect(await eventually(() => app.trace.some((entry) => entry.kind === 'view-replaced'), 10_000, 25)).toBe(true);
+      await app.followed();
+      await app.waitForKeyboard(false);
+      await app.waitFor(`location.pathname === '/login' && document.readyState === 'complete'`);
+      expect(app.trace.filter((entry) => entry.kind === 'view-replaced')).toHaveLength(1);
+      expect(app.frame).toEqual(before);
+      expect(await app.evaluate('[innerWidth, innerHeight, document.activeElement === document.body]')).toEqual([cssPixels(before.width), cssPixels(before.height), true]);
+    } finally {
+      await app.close();
+    }
+  });
 });
