@@ -1,7 +1,7 @@
 // The device run's judges, on small copies of what an emulator reports: a
 // `uiautomator dump`, `dumpsys window`, the log, and the page read over DevTools.
 
-import { crashesInLog, focusedPackage, judgeLeft, judgeOpened, judgeRotated, ownLayersOverPage } from './device_checks';
+import { crashesInLog, focusedPackage, judgeFieldInView, judgeLeft, judgeOpened, judgeRotated, ownLayersOverPage } from './device_checks';
 
 const appId = 'com.tervolo.app';
 const firstPage = 'https://app.tervolo.com/login';
@@ -108,6 +108,25 @@ describe('after Back on the first page', () => {
     ['the web view went back', { ...page, timeOrigin: page.timeOrigin + 9_000 }, 'com.google.android.apps.nexuslauncher', "changed the web view's page"],
   ])('fails when %s', (_case, after, focus, fault) => {
     expect(judgeLeft(page, after, focus, appId)).toEqual([expect.stringContaining(fault)]);
+  });
+});
+
+describe('the last field of a tall page with the keyboard up', () => {
+  // At the bottom of the view before the tap; the view 318 dp shorter after it.
+  const before = { focused: false, top: 779, bottom: 823, viewHeight: 823 };
+  const shown = { focused: true, top: 461, bottom: 505, viewHeight: 505 };
+
+  it('holds when the focused field lies inside the view the keyboard left', () => {
+    expect(judgeFieldInView(before, shown)).toEqual([]);
+  });
+
+  it.each([
+    ['the tap gave no focus', { focused: false }, 'no focus'],
+    ['the app made no room', { viewHeight: 823 }, 'no room was made'],
+    ['the field stayed under the keyboard', { top: 779, bottom: 823 }, 'not in view'],
+    ['the field went above the view', { top: -30, bottom: 14 }, 'not in view'],
+  ])('fails when %s', (_case, change, fault) => {
+    expect(judgeFieldInView(before, { ...shown, ...change })).toEqual([expect.stringContaining(fault)]);
   });
 });
 

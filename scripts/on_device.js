@@ -3,9 +3,11 @@
 // Runs the Maestro flows in .maestro/ on the one emulator or phone adb sees,
 // with the app's debug build installed and its bundler running (`npm run
 // android` does both), and checks after each what the app controls: the page
-// in the web view, the screen, the window in front, and at the end the log.
-// The debug build lets the web view be read over DevTools; nothing here reads
-// what the site shows. Exits non-zero with the faults it found.
+// in the web view, the screen, the window in front, where a field lies with
+// the keyboard up, and at the end the log. The debug build lets the web view
+// be read over DevTools; nothing here reads what the site shows, and the one
+// field the keyboard check puts on the page it takes away again. Exits
+// non-zero with the faults it found.
 
 'use strict';
 
@@ -15,7 +17,7 @@ const path = require('node:path');
 const { parseArgs } = require('node:util');
 const CDP = require('chrome-remote-interface');
 
-const { crashesInLog, focusedPackage, judgeLeft, judgeOpened, judgeRotated, ownLayersOverPage } = require('./device_checks');
+const { crashesInLog, focusedPackage, judgeFieldInView, judgeLeft, judgeOpened, judgeRotated, ownLayersOverPage } = require('./device_checks');
 
 const root = path.resolve(__dirname, '..');
 const devToolsPort = 9222;
@@ -62,8 +64,8 @@ async function untilSound(withinTotalMs, read, judge) {
   }
 }
 
-/** What the app's page says of itself, over the web view's DevTools socket for the app's process. */
-async function readPage(appId) {
+/** Hands `read` the app's page, over the web view's DevTools socket for the app's process, with the number of pages. */
+async function onPage(appId, read) {
   const pid = adb('shell', 'pidof', appId).trim();
   if (!/^\d+$/.test(pid)) throw new Error(`${appId} is not running`);
   // Android's web view serves DevTools on this socket in debuggable apps.
@@ -72,21 +74,60 @@ async function readPage(appId) {
   if (pages.length === 0) throw new Error('the web view has no page yet');
   const client = await withinMs(10_000, CDP({ port: devToolsPort, target: pages[0] }), 'the page');
   try {
-    const history = await withinMs(10_000, client.Page.getNavigationHistory(), 'the history');
-    const { result } = await withinMs(
-      10_000,
-      client.Runtime.evaluate({
-        expression:
-          '({ timeOrigin: performance.timeOrigin, visibility: document.visibilityState, readyState: document.readyState, width: innerWidth, height: innerHeight })',
-        returnByValue: true,
-      }),
-      'the page to answer',
-    );
-    return { pages: pages.length, history: { currentIndex: history.currentIndex, entries: history.entries.map((entry) => entry.url) }, ...result.value };
+    return await read(client, pages.length);
   } finally {
     await client.close();
   }
 }
+
+/** The value of `expression` in the page, a promise's once it settles. */
+async function evaluate(client, expression) {
+  const { result, exceptionDetails } = await withinMs(10_000, client.Runtime.evaluate({ expression, returnByValue: true, awaitPromise: true }), 'the page to answer');
+  if (exceptionDetails) throw new Error(`the page could not run the check: ${exceptionDetails.text}`);
+  return result.value;
+}
+
+/** What the app's page says of itself. */
+function readPage(appId) {
+  return onPage(appId, async (client, pages) => {
+    const history = await withinMs(10_000, client.Page.getNavigationHistory(), 'the history');
+    const state = await evaluate(
+      client,
+      '({ timeOrigin: performance.timeOrigin, visibility: document.visibilityState, readyState: document.readyState, width: innerWidth, height: innerHeight })',
+    );
+    return { pages, history: { currentIndex: history.currentIndex, entries: history.entries.map((entry) => entry.url) }, ...state };
+  });
+}
+
+// The keyboard check's field goes last on the page the app shows, under a
+// spacer taller than the view, and the page is scrolled to its end: the
+// field then sits at the bottom of the view, where the keyboard comes up.
+// Taken out again after the check, it leaves the document and its history as
+// they were.
+const keyboardFieldId = 'tervolo-keyboard-check';
+const fieldPlace = `(() => {
+  const field = document.getElementById('${keyboardFieldId}');
+  const { top, bottom } = field.getBoundingClientRect();
+  return { focused: document.activeElement === field, top, bottom, viewHeight: innerHeight };
+})()`;
+const addKeyboardField = `(() => {
+  const spacer = document.createElement('div');
+  spacer.id = '${keyboardFieldId}-spacer';
+  spacer.style.height = '150vh';
+  const field = document.createElement('input');
+  field.id = '${keyboardFieldId}';
+  field.type = 'text';
+  field.setAttribute('aria-label', 'Keyboard check');
+  field.style.cssText = 'display: block; box-sizing: border-box; width: 100%; height: 44px; margin: 0; font-size: 16px';
+  document.body.append(spacer, field);
+  scrollTo(0, document.documentElement.scrollHeight);
+  return new Promise((resolve) => requestAnimationFrame(() => resolve(${fieldPlace})));
+})()`;
+const removeKeyboardField = `(() => {
+  document.getElementById('${keyboardFieldId}').blur();
+  document.getElementById('${keyboardFieldId}').remove();
+  document.getElementById('${keyboardFieldId}-spacer').remove();
+})()`;
 
 function readScreen() {
   // The dump waits for the screen to be idle; a page still animating can make it give up.
@@ -133,6 +174,19 @@ async function main() {
       },
     },
     {
+      flow: 'keyboard_keeps_the_field_in_view',
+      prepare: async () => {
+        readings.beforeKeyboard = await onPage(appId, (client) => evaluate(client, addKeyboardField));
+      },
+      check: async () => {
+        const shown = await untilSound(settleWithinMs, () => onPage(appId, (client) => evaluate(client, fieldPlace)), (place) => judgeFieldInView(readings.beforeKeyboard, place));
+        readings.keyboardUp = shown.reading;
+        // Back would close the keyboard rather than leave the app: the field goes, and the keyboard with it.
+        await onPage(appId, (client) => evaluate(client, removeKeyboardField));
+        return shown.faults;
+      },
+    },
+    {
       flow: 'rotating_keeps_the_page',
       check: async () => {
         const rotated = await untilSound(settleWithinMs, () => readPage(appId), (page) => judgeRotated(readings.opened, page));
@@ -155,8 +209,13 @@ async function main() {
       },
     },
   ];
-  for (const { flow, check } of steps) {
-    found[flow] = runFlow(flow, report);
+  for (const { flow, prepare, check } of steps) {
+    try {
+      await prepare?.();
+      found[flow] = runFlow(flow, report);
+    } catch (error) {
+      found[flow] = [`the page could not be made ready for ${flow}: ${error.message}`];
+    }
     if (found[flow].length === 0) found[flow] = await check();
     if (found[flow].length > 0) break;
   }
