@@ -468,6 +468,7 @@ const maestroCommands: Record<string, CommandShape> = {
   launchApp: { bare: true, value: isText, fields: ['appId', 'clearState', 'clearKeychain', 'stopApp', 'permissions', 'arguments', ...common] },
   setOrientation: { value: (value) => ['PORTRAIT', 'LANDSCAPE_LEFT', 'LANDSCAPE_RIGHT', 'UPSIDE_DOWN'].includes(value as string), fields: ['orientation', ...common] },
   back: { bare: true, fields: common },
+  tapOn: { value: isText, fields: ['id', 'text', 'index', ...common] },
   waitForAnimationToEnd: { bare: true, fields: ['timeout', ...common] },
   takeScreenshot: { value: isText, fields: ['path', 'cropOn', ...common] },
 };

@@ -188,5 +188,8 @@ export class WebViewExample extends PureComponent<object, WebViewExampleState> {
 // Edge to edge, the window runs under the system bars and the soft keyboard:
 // the safe area keeps the page clear of the bars, and the keyboard-avoiding
 // view pads it by the keyboard's height, so the page is laid out above the
-// keyboard and the engine scrolls the focused field into the space left.
+// keyboard. That makes the view shorter at the same width after the keyboard
+// was asked for, which is when the engine scrolls the focused field into the
+// space left; after a turn with the keyboard up the width differs, and it
+// scrolls nothing.
 const page = { flex: 1 } as const;

@@ -191,7 +191,8 @@ async function startBare(site: TestSite, { holding = false } = {}): Promise<Side
   const page = await openPhonePage(chromium);
   const send = (method: string, params?: object) => chromium.client.send(method as never, params as never, page.sessionId);
   // Nothing is typed in these runs, so the keyboard is never asked to open.
-  await ImeAdapter.attach(send, unusedKeyboard);
+  const sendTo = (sessionId: string, method: string, params?: object) => chromium.client.send(method as never, params as never, sessionId);
+  await new ImeAdapter({ send, sendTo }, unusedKeyboard).watchPage();
   if (holding) {
     chromium.client.on('event', (message: { method: string; sessionId?: string; params?: { requestId?: string } }) => {
       if (message.method !== 'Fetch.requestPaused' || message.sessionId !== page.sessionId) return;

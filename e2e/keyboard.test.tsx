@@ -1,9 +1,11 @@
 // The soft keyboard end to end: a tap on a field low on a tall page, the
 // keyboard the stand-in's phone brings up, the app's layout above it and the
-// engine's scroll into what is left, in both orientations.
+// engine's scroll into what is left, in both orientations; a field in a frame
+// from this site or another; and a web view the app puts anew when the
+// keyboard opens.
 
-import type { ReactElement } from 'react';
-import { Keyboard } from 'react-native';
+import { useEffect, useState, type ReactElement } from 'react';
+import { Keyboard, KeyboardAvoidingView } from 'react-native';
 import WebView from 'react-native-webview';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -14,11 +16,14 @@ import { pixel, readPng } from '../standin/phone/png';
 import { keyboardColour } from '../standin/phone/screen';
 import { cssPixels, phone, phoneWindows, type Orientation, type ViewFrame } from '../standin/phone/window';
 import { launchApp } from './launch_app';
+import { keyboardFields } from './site/keyboard_pages';
 import { startTestSite, type TestSite } from './site/site';
 
 jest.setTimeout(60_000);
 
 const tallForm = `https://${serviceHost}/tall-form`;
+const fieldsPage = `https://${serviceHost}/keyboard/fields`;
+const framedPage = (frame: 'same' | 'other') => `https://${serviceHost}/keyboard/framed?frame=${frame}`;
 
 let site: TestSite;
 
@@ -41,6 +46,23 @@ async function atBottomOfTallForm(app: RunningApp): Promise<void> {
   await app.waitFor('scrollY > 0 && scrollY + innerHeight >= document.documentElement.scrollHeight - 1');
 }
 
+/** Opens `url` from the login page, at the top of the page. */
+async function opened(app: RunningApp, url: string): Promise<void> {
+  await app.waitFor(`document.readyState === 'complete'`);
+  await app.evaluate(`location.href = ${JSON.stringify(url)}`);
+  await app.waitFor(`location.href === ${JSON.stringify(url)} && document.readyState === 'complete'`);
+}
+
+/** Where an element of the top page lies in its view now, in CSS pixels, with the view's height and the page's scroll. */
+type Place = { top: number; bottom: number; viewHeight: number; scrollY: number };
+
+async function placeOf(app: RunningApp, selector: string): Promise<Place> {
+  return app.evaluate(`(({ top, bottom }) => ({ top, bottom, viewHeight: innerHeight, scrollY }))(document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect())`);
+}
+
+/** How far the middle of a box lies from the middle of the view, in CSS pixels. */
+const offCentre = ({ top, bottom, viewHeight }: Place) => Math.abs((top + bottom) / 2 - viewHeight / 2);
+
 /** Taps the tall page's last field, down at the bottom of the view, and waits for the keyboard; the view's frame before it. */
 async function keyboardOnLastField(app: RunningApp): Promise<ViewFrame> {
   await atBottomOfTallForm(app);
@@ -58,12 +80,14 @@ async function fieldInWindow(app: RunningApp): Promise<{ top: number; bottom: nu
   return { top: app.frame.y + box.top, bottom: app.frame.y + box.bottom };
 }
 
-// AOSP's keyboard on a Pixel 7 (1080 x 2400 px at 2.625): upright, keys at
-// 61.8 % of the width (667 px) and a 40 dp strip (105 px); turned, keys at
-// 45 % of the height (486 px) and a 36 dp strip (95 px).
+// AOSP's keyboard on a Pixel 7 (1080 x 2400 px at 2.625) with gesture
+// navigation, above the app's 24 dp bar (63 px): upright, keys at 61.8 % of
+// the width (667 px), a 40 dp strip (105 px) and the keyboard's own 48 dp
+// navigation row (126 px); turned, keys at 45 % of the height (486 px), a
+// 36 dp strip (95 px) and the same row.
 describe.each([
-  ['portrait', 772],
-  ['landscape', 581],
+  ['portrait', 667 + 105 + 126 - 63],
+  ['landscape', 486 + 95 + 126 - 63],
 ] as [Orientation, number][])('held in %s', (orientation, keyboardPx) => {
   const window = phoneWindows[orientation];
 
@@ -183,6 +207,102 @@ describe('the keyboard', () => {
       await app.waitFor(`document.activeElement.id === 'last-field'`);
       await pause(300);
       await app.waitForKeyboard(false);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+// Once the keyboard has made room, the engine moves the page only for a field
+// not wholly in view, and then centres the field's box in what is left
+// (WebViewImpl::ComputeScaleAndScrollForEditableElementRects), where a
+// scroll into view would only bring the field to the keyboard's edge.
+describe('the engine, once the keyboard has made room', () => {
+  /** Opens `url` held upright, taps `tapped` and waits for the keyboard; then hands over the app and where `read` lay before and lies now. */
+  async function afterTap(url: string, tapped: string, check: (app: RunningApp, shown: Place, before: Place) => Promise<void>, read = tapped): Promise<void> {
+    const app = await launch('portrait');
+    try {
+      await opened(app, url);
+      const before = await placeOf(app, read);
+      await app.tap(tapped);
+      await app.waitForKeyboard(true);
+      await check(app, await placeOf(app, read), before);
+    } finally {
+      await app.close();
+    }
+  }
+
+  it('leaves the page where it is for a field wholly in view', () =>
+    afterTap(fieldsPage, '#top-field', async (_app, shown) => {
+      expect(shown).toMatchObject({ scrollY: 0, top: keyboardFields.top.top });
+    }));
+
+  it('centres a field left partly under the keyboard in what is left', () =>
+    afterTap(fieldsPage, '#middle-field', async (_app, shown, before) => {
+      // In view on the page as it opened, and reaching below the view that the keyboard left.
+      expect(before.bottom).toBeLessThan(before.viewHeight);
+      expect(shown.viewHeight).toBeLessThan(before.bottom);
+      expect(offCentre(shown)).toBeLessThanOrEqual(1);
+    }));
+
+  it('scrolls in a field the page focuses from a person’s tap on a button', () =>
+    afterTap(
+      fieldsPage,
+      '#to-code',
+      async (app, shown) => {
+        expect(await app.evaluate('document.activeElement.id')).toBe('last-field');
+        expect(shown.top).toBeGreaterThanOrEqual(0);
+        expect(shown.bottom).toBeLessThanOrEqual(shown.viewHeight);
+      },
+      '#last-field',
+    ));
+
+  // A frame from another site is rendered apart from the page, with a
+  // DevTools session of its own; one from this site in the page's renderer.
+  it.each([
+    ['this site', 'same'],
+    ['another site', 'other'],
+  ] as const)('brings the keyboard up for a field in a frame from %s, centres it, and typing reaches it', (_site, frame) =>
+    afterTap(framedPage(frame), '#field-frame', async (app, shown) => {
+      expect(shown.viewHeight).toBeLessThan(keyboardFields.frame.top + keyboardFields.frame.height);
+      expect(offCentre(shown)).toBeLessThanOrEqual(1);
+      await app.view.send('Input.insertText', { text: '5150' });
+      await app.waitFor(`window.typedInFrame === '5150'`);
+    }));
+});
+
+/** A root that puts a new web view in place of the old one each time the keyboard opens. */
+function NewViewOnKeyboard() {
+  const [generation, setGeneration] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', () => setGeneration((count) => count + 1));
+    return () => shown.remove();
+  }, []);
+  return (
+    <SafeAreaView style={{ flex: 1 }}>
+      <KeyboardAvoidingView behavior="padding" style={{ flex: 1 }}>
+        <WebView<object> key={generation} source={{ uri: `https://${serviceHost}/login` }} />
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+describe('a web view the app puts anew when the keyboard opens', () => {
+  // On the phone the old view leaves the window, which takes the keyboard with
+  // it (ImeAdapterImpl.onDetachedFromWindow); the new view opens its source.
+  it('is followed: the keyboard goes with the old view and the new one shows its page in the whole space', async () => {
+    const app = await launch('portrait', <NewViewOnKeyboard />);
+    try {
+      await app.waitFor(`document.readyState === 'complete'`);
+      const before = app.frame;
+      await app.tap('#username');
+      expect(await eventually(() => app.trace.some((entry) => entry.kind === 'view-replaced'), 10_000, 25)).toBe(true);
+      await app.followed();
+      await app.waitForKeyboard(false);
+      await app.waitFor(`location.pathname === '/login' && document.readyState === 'complete'`);
+      expect(app.trace.filter((entry) => entry.kind === 'view-replaced')).toHaveLength(1);
+      expect(app.frame).toEqual(before);
+      expect(await app.evaluate('[innerWidth, innerHeight, document.activeElement === document.body]')).toEqual([cssPixels(before.width), cssPixels(before.height), true]);
     } finally {
       await app.close();
     }

@@ -193,6 +193,28 @@ function judgeLeft(before, after, focus, appId) {
   return faults;
 }
 
+/**
+ * What the page says of the field the keyboard check put last on it, read
+ * over DevTools before the tap and with the keyboard up.
+ * @typedef {{ focused: boolean, top: number, bottom: number, viewHeight: number }} FieldPlace
+ */
+
+/**
+ * With the keyboard up after a tap on a tall page's last field, the field has
+ * the focus and lies wholly inside the view, which the app made shorter to
+ * leave room for the keyboard: the engine scrolled the field into what is left.
+ * @param {FieldPlace} before
+ * @param {FieldPlace} after
+ * @returns {string[]}
+ */
+function judgeFieldInView(before, after) {
+  const faults = [];
+  if (!after.focused) faults.push('the field tapped has no focus');
+  if (!(after.viewHeight < before.viewHeight)) faults.push(`the view is ${after.viewHeight} CSS pixels tall with the keyboard up, ${before.viewHeight} before: no room was made`);
+  if (after.top < 0 || after.bottom > after.viewHeight) faults.push(`the field lies from ${after.top} to ${after.bottom} in a view ${after.viewHeight} CSS pixels tall: not in view`);
+  return faults;
+}
+
 // How a crash shows in the log (read with `-v threadtime`). Java: Android's
 // RuntimeInit logs "FATAL EXCEPTION: <thread>" and then "Process: <name>,
 // PID: <pid>". Native: the crash dump's header names the whole command line,
@@ -222,4 +244,4 @@ function crashesInLog(log, appId) {
   return log.split('\n').flatMap((line) => signs.filter(({ pattern }) => pattern.test(line)).map(({ what }) => `${what}: ${line.trim()}`));
 }
 
-module.exports = { ownLayersOverPage, focusedPackage, judgeOpened, judgeRotated, judgeFollowed, judgeLeft, crashesInLog };
+module.exports = { ownLayersOverPage, focusedPackage, judgeOpened, judgeRotated, judgeFieldInView, judgeFollowed, judgeLeft, crashesInLog };

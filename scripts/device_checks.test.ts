@@ -1,7 +1,7 @@
 // The device run's judges, on small copies of what an emulator reports: a
 // `uiautomator dump`, `dumpsys window`, the log, and the page read over DevTools.
 
-import { crashesInLog, focusedPackage, judgeFollowed, judgeLeft, judgeOpened, judgeRotated, ownLayersOverPage } from './device_checks';
+import { crashesInLog, focusedPackage, judgeFieldInView, judgeFollowed, judgeLeft, judgeOpened, judgeRotated, ownLayersOverPage } from './device_checks';
 
 const appId = 'com.tervolo.app';
 const firstPage = 'https://app.tervolo.com/login';
@@ -150,6 +150,25 @@ describe('after Back', () => {
 
   it('proves nothing with only one page in the history, where going back and leaving look alike', () => {
     expect(judgeLeft(page, { ...page, visibility: 'hidden' }, launcher, appId)).toEqual([expect.stringContaining('no page behind the one shown')]);
+  });
+});
+
+describe('the last field of a tall page with the keyboard up', () => {
+  // At the bottom of the view before the tap; the view 318 dp shorter after it.
+  const before = { focused: false, top: 779, bottom: 823, viewHeight: 823 };
+  const shown = { focused: true, top: 461, bottom: 505, viewHeight: 505 };
+
+  it('holds when the focused field lies inside the view the keyboard left', () => {
+    expect(judgeFieldInView(before, shown)).toEqual([]);
+  });
+
+  it.each([
+    ['the tap gave no focus', { focused: false }, 'no focus'],
+    ['the app made no room', { viewHeight: 823 }, 'no room was made'],
+    ['the field stayed under the keyboard', { top: 779, bottom: 823 }, 'not in view'],
+    ['the field went above the view', { top: -30, bottom: 14 }, 'not in view'],
+  ])('fails when %s', (_case, change, fault) => {
+    expect(judgeFieldInView(before, { ...shown, ...change })).toEqual([expect.stringContaining(fault)]);
   });
 });
 

@@ -4,12 +4,14 @@
 // with the app's debug build installed and its bundler running (`npm run
 // android` does both), and checks after each what the app controls: the page
 // in the web view (the site's, not the engine's error page), the screen, the
-// window in front, and at the end the log. Before Back it follows a link on
-// the page, so that the web view has a page to go back to. The debug build
-// lets the web view be read and driven over DevTools; nothing here reads what
-// the site shows. Flow files with no check here run after these, judged by
-// Maestro alone. Findings, the flows' screenshots and the log go to the
-// report folder. Exits non-zero with the faults it found.
+// window in front, where a field lies with the keyboard up, and at the end the
+// log. Before Back it follows a link on the page, so that the web view has a
+// page to go back to. The debug build lets the web view be read and driven
+// over DevTools; nothing here reads what the site shows, and the one field the
+// keyboard check puts on the page it takes away again. Flow files with no
+// check here run after these, judged by Maestro alone. Findings, the flows'
+// screenshots and the log go to the report folder. Exits non-zero with the
+// faults it found.
 
 'use strict';
 
@@ -19,9 +21,9 @@ const path = require('node:path');
 const { parseArgs } = require('node:util');
 const CDP = require('chrome-remote-interface');
 
-const { crashesInLog, focusedPackage, judgeFollowed, judgeLeft, judgeOpened, judgeRotated, ownLayersOverPage } = require('./device_checks');
+const { crashesInLog, focusedPackage, judgeFieldInView, judgeFollowed, judgeLeft, judgeOpened, judgeRotated, ownLayersOverPage } = require('./device_checks');
 const { flowArguments, flowsInOrder } = require('./maestro_run');
-const { followLinkOver, readPageOver, withinMs } = require('./page_reading');
+const { evaluateOver, followLinkOver, readPageOver, withinMs } = require('./page_reading');
 
 const root = path.resolve(__dirname, '..');
 const devToolsPort = 9222;
@@ -87,6 +89,36 @@ function followLink(appId, address) {
   return withPage(appId, (client) => followLinkOver(client, address));
 }
 
+// The keyboard check's field goes last on the page the app shows, under a
+// spacer taller than the view, and the page is scrolled to its end: the
+// field then sits at the bottom of the view, where the keyboard comes up.
+// Taken out again after the check, it leaves the document and its history as
+// they were.
+const keyboardFieldId = 'tervolo-keyboard-check';
+const fieldPlace = `(() => {
+  const field = document.getElementById('${keyboardFieldId}');
+  const { top, bottom } = field.getBoundingClientRect();
+  return { focused: document.activeElement === field, top, bottom, viewHeight: innerHeight };
+})()`;
+const addKeyboardField = `(() => {
+  const spacer = document.createElement('div');
+  spacer.id = '${keyboardFieldId}-spacer';
+  spacer.style.height = '150vh';
+  const field = document.createElement('input');
+  field.id = '${keyboardFieldId}';
+  field.type = 'text';
+  field.setAttribute('aria-label', 'Keyboard check');
+  field.style.cssText = 'display: block; box-sizing: border-box; width: 100%; height: 44px; margin: 0; font-size: 16px';
+  document.body.append(spacer, field);
+  scrollTo(0, document.documentElement.scrollHeight);
+  return new Promise((resolve) => requestAnimationFrame(() => resolve(${fieldPlace})));
+})()`;
+const removeKeyboardField = `(() => {
+  document.getElementById('${keyboardFieldId}').blur();
+  document.getElementById('${keyboardFieldId}').remove();
+  document.getElementById('${keyboardFieldId}-spacer').remove();
+})()`;
+
 function readScreen() {
   // The dump waits for the screen to be idle; a page still animating can make it give up.
   adb('shell', 'uiautomator', 'dump', '/sdcard/tervolo-screen.xml');
@@ -125,6 +157,24 @@ async function main() {
         writeFileSync(path.join(report, 'opened-screen.xml'), screen.reading ?? '');
         const focus = await untilSound(settleWithinMs, readFocus, (focused) => (focused === appId ? [] : [`${focused ?? 'no window'} is in front, not the app`]));
         return [...opened.faults, ...screen.faults, ...focus.faults];
+      },
+    },
+    {
+      flow: 'keyboard_keeps_the_field_in_view',
+      before: async () => {
+        try {
+          readings.beforeKeyboard = await withPage(appId, (client) => evaluateOver(client, addKeyboardField));
+        } catch (error) {
+          return [`the page could not be made ready for the keyboard: ${error.message}`];
+        }
+        return [];
+      },
+      check: async () => {
+        const shown = await untilSound(settleWithinMs, () => withPage(appId, (client) => evaluateOver(client, fieldPlace)), (place) => judgeFieldInView(readings.beforeKeyboard, place));
+        readings.keyboardUp = shown.reading;
+        // Back would close the keyboard rather than leave the app: the field goes, and the keyboard with it.
+        await withPage(appId, (client) => evaluateOver(client, removeKeyboardField));
+        return shown.faults;
       },
     },
     {

@@ -41,6 +41,17 @@ async function readPageOver(client, pages) {
 }
 
 /**
+ * The value of `expression` in the page, a promise's once it settles.
+ * @param {import('chrome-remote-interface').Client} client
+ * @param {string} expression
+ */
+async function evaluateOver(client, expression) {
+  const { result, exceptionDetails } = await withinMs(10_000, client.Runtime.evaluate({ expression, returnByValue: true, awaitPromise: true }), 'the page to answer');
+  if (exceptionDetails) throw new Error(`the page could not run the check: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+  return result.value;
+}
+
+/**
  * Follows a link to `address` as a tap on it would: a link in the page,
  * clicked with a user gesture, so the engine asks the app before it loads.
  * @param {import('chrome-remote-interface').Client} client
@@ -52,4 +63,4 @@ async function followLinkOver(client, address) {
   if (exceptionDetails) throw new Error(`the page would not follow a link: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
 }
 
-module.exports = { withinMs, readPageOver, followLinkOver };
+module.exports = { withinMs, readPageOver, evaluateOver, followLinkOver };

@@ -94,7 +94,8 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
   let view: NativeWebView | undefined;
   let following: Promise<void> = Promise.resolve();
   const window = phoneWindows[options.orientation ?? 'portrait'];
-  const appWindow = new AppWindow(window, () => renderer.root, host, () => view);
+  // A keyboard event may make the app put a new web view in place, as any event may.
+  const appWindow = new AppWindow(window, () => renderer.root, host, () => view, () => followRemount());
 
   // A new web view element (the app's `key` changed) is a new native view on
   // Android: the stand-in gives it a new page. Each view keeps to the element

@@ -19,6 +19,7 @@ import {
   wrongMethodPage,
 } from './pages';
 import { hostileHandlers } from './hostile';
+import { keyboardHandlers } from './keyboard_pages';
 import { sineToneWav } from './tone';
 
 export type Hosts = { readonly service: string; readonly other: string };
@@ -111,6 +112,7 @@ export const handlers: readonly PageHandler[] = [
     reply: ({ cookies }) => html(otherFramePage(), 200, unlessPresent(cookies, 'tp', thirdPartyCookie)),
   },
   ...hostileHandlers,
+  ...keyboardHandlers,
 ];
 
 function hostKind(host: string, hosts: Hosts): keyof Hosts | undefined {

@@ -19,7 +19,7 @@ export const pageTitles = {
   tallForm: 'One more step',
 } as const;
 
-function document(title: string, body: string, head = ''): string {
+export function document(title: string, body: string, head = ''): string {
   return `<!doctype html>
 <html lang="en">
 <head>

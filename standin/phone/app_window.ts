@@ -23,6 +23,8 @@ export class AppWindow {
     private readonly root: () => ReactTestInstance,
     private readonly webView: () => ReactTestInstance,
     private readonly view: () => NativeWebView | undefined,
+    /** Tells the run that the app may have changed its tree, a new web view included, for it to follow. */
+    private readonly appChanged: () => void,
   ) {
     this.keyboard = new PhoneKeyboard(window, () => this.keyboardChanged());
   }
@@ -64,6 +66,9 @@ export class AppWindow {
   /**
    * The window's IME inset changed: the root view's layout listener tells the
    * app through the device event emitter, and the app's answer is laid out.
+   * An answer that puts a new web view in place is followed by the run as any
+   * other; the keyboard does not wait for that, since the old view's leaving
+   * takes the keyboard with it, which is a change of its own.
    */
   private async keyboardChanged(): Promise<void> {
     const [eventName, payload] = rootViewKeyboardEvent(this.window, this.keyboard.imeBottom);
@@ -72,6 +77,7 @@ export class AppWindow {
       // The app's handlers may answer a task later.
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
+    this.appChanged();
     await this.follow();
   }
 }

@@ -4,7 +4,7 @@
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 import type { InputMethodManager } from '../view/ime_adapter';
-import { phone, type Insets, type Orientation, type PhoneWindow } from './window';
+import { dimenPx, phone, type Insets, type Orientation, type PhoneWindow } from './window';
 
 const { screenPx } = phone;
 
@@ -40,13 +40,25 @@ function keyboardHeightPx(orientation: Orientation): number {
 }
 
 /**
- * The window's IME inset while the keyboard shows, in dp. The keyboard's
- * window runs under the navigation bar at the bottom edge and keeps its keys
- * above it, so the inset holds both (React Native's root view takes the bar
- * off again: imeInsets.bottom - barInsets.bottom in ReactRootView).
+ * The navigation row the keyboard draws under its keys: with gesture
+ * navigation the input method renders the back and switcher buttons itself
+ * (the gestural overlay's config_imeDrawsImeNavBar is true), in a row as tall
+ * as the overlay's navigation_bar_frame_height, 48 dp
+ * (NavigationBarModeGesturalOverlay res/values/dimens.xml; the input method
+ * sizes its row from it in NavigationBarController.getImeCaptionBarHeight).
+ * The app's own navigation bar is the 24 dp gesture bar, so the keyboard
+ * reaches 24 dp higher than keys on the bar would.
+ */
+const navigationRowPx = dimenPx(48);
+
+/**
+ * The window's IME inset while the keyboard shows, in dp: the keys and the
+ * strip above the keyboard's navigation row, which runs to the bottom edge
+ * (React Native's root view takes the app's bar off again:
+ * imeInsets.bottom - barInsets.bottom in ReactRootView).
  */
 function imeInset(window: PhoneWindow): number {
-  return keyboardHeightPx(window.orientation) / phone.deviceScaleFactor + window.systemBars.bottom;
+  return (keyboardHeightPx(window.orientation) + navigationRowPx) / phone.deviceScaleFactor;
 }
 
 export type Rect = { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number };

@@ -39,7 +39,7 @@ const dp = (px: number): number => px / phone.deviceScaleFactor;
  * A dimension resource given in dp, in the whole pixels Android hands out
  * (Resources.getDimensionPixelSize rounds half up: 28 dp is 74 px here).
  */
-const dimenPx = (dimenDp: number): number => Math.floor(dimenDp * phone.deviceScaleFactor + 0.5);
+export const dimenPx = (dimenDp: number): number => Math.floor(dimenDp * phone.deviceScaleFactor + 0.5);
 
 /**
  * The phone's own figures, in pixels, each with its source:

@@ -1,13 +1,15 @@
 // The web view's side of the soft keyboard, as Chromium's Android layer plays
 // it (content/public/android/.../input/ImeAdapterImpl.java): an editable
-// element focused after a user gesture asks the phone to show the keyboard;
-// losing it hides the keyboard; and once the view is laid out shorter, the
-// focused element is scrolled into what is left of it.
+// element focused after a user gesture, in the page or in any frame, asks the
+// phone to show the keyboard; losing it hides the keyboard; and once the view
+// is laid out shorter, the focused element is scrolled into what is left of
+// it, on the engine's condition.
 
 import type { Protocol } from 'devtools-protocol';
 
 import type { Rect } from '../phone/soft_keyboard';
 import type { Send } from './chromium_counterparts';
+import { scrollFocusedEditableIntoView, type FrameContext, type FrameSessions } from './focused_editable';
 import { viewWorld, watchInViewWorld } from './view_world';
 
 /** The phone's input-method manager, as far as the view asks it. */
@@ -28,8 +30,9 @@ export type InputMethodManager = {
 const bindingName = 'standInTextInput';
 
 /**
- * Tells the view, as Blink's text input state does, whether the focused
- * element takes the soft keyboard: text fields, text areas and editable
+ * Runs in every document of the page, each frame's included, and tells the
+ * view, as Blink's text input state does, whether the focused element takes
+ * the soft keyboard: text fields, text areas and editable
  * content, unless read-only, disabled or with inputmode "none" (date and
  * time fields open pickers instead). `focused` marks a focus change, which
  * brings the keyboard up when the frame has had a user gesture
@@ -56,39 +59,86 @@ const textInputWatch = `(() => {
   if (window === top) tell(false);
 })()`;
 
-/** The focused element, through the same-origin frames the focus is in. */
-const focusedElement = `(() => {
-  let element = document.activeElement;
-  while (element && element.contentDocument && element.contentDocument.activeElement) element = element.contentDocument.activeElement;
-  return element;
-})()`;
-
 type TextInputState = { readonly takesKeyboard: boolean; readonly focused: boolean; readonly activated: boolean };
 
 const sameRect = (a: Rect, b: Rect) => a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
 
+/** The sessions the view's side of the keyboard speaks to: the page's, and each of a frame rendered apart. */
+export type ViewSessions = { readonly send: Send; sendTo(sessionId: string, method: string, params?: object): Promise<any> };
+
+const contextKey = ({ sessionId, contextId }: FrameContext) => `${sessionId} ${contextId}`;
+
 export class ImeAdapter {
   /** The visible frame before the keyboard came up (mFocusPreOSKViewportRect); set until the view is resized. */
   private beforeKeyboard: Rect | undefined;
+  /** Where the focused field that takes the keyboard is: the document whose watch told of it last. */
+  private focusedIn: FrameContext | undefined;
+  /** The frame of each document's context in the view's world, by session and context. */
+  private readonly contextFrames = new Map<string, string>();
+  /** The session each frame rendered apart was attached from. */
+  private readonly parentSessions = new Map<string, string>();
   private work: Promise<void> = Promise.resolve();
   private detached = false;
+  private readonly frames: FrameSessions;
 
-  private constructor(
-    private readonly send: Send,
+  constructor(
+    private readonly sessions: ViewSessions,
     private readonly inputMethods: InputMethodManager,
-  ) {}
-
-  /** Starts watching the page's focus; every document loaded from now on is watched. */
-  static async attach(send: Send, inputMethods: InputMethodManager): Promise<ImeAdapter> {
-    await watchInViewWorld(send, bindingName, textInputWatch);
-    return new ImeAdapter(send, inputMethods);
+  ) {
+    this.frames = {
+      sendTo: (sessionId, method, params) => this.sessions.sendTo(sessionId, method, params),
+      frameOf: (context) => this.contextFrames.get(contextKey(context)),
+      parentSessionOf: (sessionId) => this.parentSessions.get(sessionId),
+    };
   }
 
-  /** A binding call from the page session; only the watch's own are taken. */
-  onBindingCalled({ name, payload }: Protocol.Runtime.BindingCalledEvent): void {
+  /** Starts watching the page's focus; every document loaded in the page's own renderer from now on is watched, each frame's too. */
+  watchPage(): Promise<void> {
+    return watchInViewWorld(this.sessions.send, bindingName, textInputWatch);
+  }
+
+  /**
+   * A target attached: a frame rendered apart is watched as the page is,
+   * before it runs (its commands go ahead of the ones that let it run, on
+   * the same session), since the phone's engine brings the keyboard up for
+   * a field in any frame.
+   */
+  onAttached({ sessionId, targetInfo }: Protocol.Target.AttachedToTargetEvent, parentSession: string | undefined): Promise<void> | undefined {
+    if (targetInfo.type !== 'iframe' || parentSession === undefined || this.detached) return undefined;
+    this.parentSessions.set(sessionId, parentSession);
+    return watchInViewWorld((method, params) => this.sessions.sendTo(sessionId, method, params), bindingName, textInputWatch);
+  }
+
+  onDetached({ sessionId }: Protocol.Target.DetachedFromTargetEvent): void {
+    this.parentSessions.delete(sessionId);
+    this.forgetContexts(sessionId);
+    if (this.focusedIn?.sessionId === sessionId) this.focusedIn = undefined;
+  }
+
+  /** A document's context came to be: the view's world is followed to its frame. */
+  onContextCreated({ context }: Protocol.Runtime.ExecutionContextCreatedEvent, sessionId: string): void {
+    const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
+    if (context.name === viewWorld && frameId !== undefined) this.contextFrames.set(contextKey({ sessionId, contextId: context.id }), frameId);
+  }
+
+  onContextDestroyed({ executionContextId }: Protocol.Runtime.ExecutionContextDestroyedEvent, sessionId: string): void {
+    this.contextFrames.delete(contextKey({ sessionId, contextId: executionContextId }));
+  }
+
+  onContextsCleared(sessionId: string): void {
+    this.forgetContexts(sessionId);
+  }
+
+  private forgetContexts(sessionId: string): void {
+    for (const key of [...this.contextFrames.keys()]) if (key.startsWith(`${sessionId} `)) this.contextFrames.delete(key);
+  }
+
+  /** A binding call from the page's session or a frame's; only the watch's own are taken. */
+  onBindingCalled({ name, payload, executionContextId }: Protocol.Runtime.BindingCalledEvent, sessionId: string): void {
     if (name !== bindingName || this.detached) return;
     const state = JSON.parse(payload) as TextInputState;
-    this.work = this.work.then(() => this.update(state)).catch((error: unknown) => console.error('The soft keyboard failed:', error));
+    const where = { sessionId, contextId: executionContextId };
+    this.work = this.work.then(() => this.update(state, where)).catch((error: unknown) => console.error('The soft keyboard failed:', error));
   }
 
   /** Resolves once every focus change told so far has been followed to its end. */
@@ -96,12 +146,14 @@ export class ImeAdapter {
     return this.work;
   }
 
-  private async update({ takesKeyboard, focused, activated }: TextInputState): Promise<void> {
+  private async update({ takesKeyboard, focused, activated }: TextInputState, where: FrameContext): Promise<void> {
     if (this.detached) return;
     if (!takesKeyboard) {
+      this.focusedIn = undefined;
       await this.inputMethods.hideSoftInput();
       return;
     }
+    this.focusedIn = where;
     if (!focused || !activated) return;
     let alreadyShown = false;
     await this.inputMethods.showSoftInput((shown) => {
@@ -137,23 +189,9 @@ export class ImeAdapter {
     if (now.right - now.left === before.right - before.left) await this.scrollFocusedEditableNodeIntoView();
   }
 
-  /**
-   * WebContents.scrollFocusedEditableNodeIntoView: Blink's
-   * ScrollFocusedEditableElementIntoView scrolls the element's box into
-   * view, centred if it was not in view, in every scroller up to the page
-   * (ScrollAlignment::CenterIfNeeded on both axes, as DOM.scrollIntoViewIfNeeded
-   * does). The zoom towards a small field that follows it is not played.
-   */
+  /** WebContents.scrollFocusedEditableNodeIntoView, in whichever frame the focus is. */
   private async scrollFocusedEditableNodeIntoView(): Promise<void> {
-    const { frameTree } = (await this.send('Page.getFrameTree')) as Protocol.Page.GetFrameTreeResponse;
-    const world = (await this.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: viewWorld })) as Protocol.Page.CreateIsolatedWorldResponse;
-    const { result } = (await this.send('Runtime.evaluate', { expression: focusedElement, contextId: world.executionContextId })) as Protocol.Runtime.EvaluateResponse;
-    if (result.objectId === undefined) return;
-    try {
-      await this.send('DOM.scrollIntoViewIfNeeded', { objectId: result.objectId });
-    } finally {
-      await this.send('Runtime.releaseObject', { objectId: result.objectId });
-    }
+    if (this.focusedIn) await scrollFocusedEditableIntoView(this.frames, this.focusedIn);
   }
 
   /**

@@ -143,7 +143,13 @@ export class NativeWebView {
       on('Security.certificateError', (params, sessionId) => own.onCertificateError(params, sessionId), pageOrFrames, 'as-they-come'),
       on('Browser.downloadWillBegin', (params) => own.onDownload(params), browserOnly, 'as-they-come'),
       on('Browser.downloadProgress', (params) => own.onDownloadProgress(params), browserOnly, 'as-they-come'),
-      on('Runtime.bindingCalled', (params) => this.ime?.onBindingCalled(params), pageOnly, 'as-they-come'),
+      // The keyboard comes up for a field in any frame: each frame rendered apart is watched too, and each document's world is known by its frame.
+      on('Target.attachedToTarget', (params, sessionId) => this.ime?.onAttached(params, sessionId), pageOrFrames, 'as-they-come'),
+      on('Target.detachedFromTarget', (params) => this.ime?.onDetached(params), pageOrFrames, 'as-they-come'),
+      on('Runtime.executionContextCreated', (params, sessionId) => this.ime?.onContextCreated(params, sessionId!), pageOrFrames, 'as-they-come'),
+      on('Runtime.executionContextDestroyed', (params, sessionId) => this.ime?.onContextDestroyed(params, sessionId!), pageOrFrames, 'as-they-come'),
+      on('Runtime.executionContextsCleared', (_, sessionId) => this.ime?.onContextsCleared(sessionId!), pageOrFrames, 'as-they-come'),
+      on('Runtime.bindingCalled', (params, sessionId) => this.ime?.onBindingCalled(params, sessionId!), pageOrFrames, 'as-they-come'),
     ];
   }
 
@@ -153,10 +159,13 @@ export class NativeWebView {
       taking: () => !this.closed && this.renderer === 'alive',
       open: () => !this.closed,
     });
+    // Made before the watches start, so that it hears of the first documents' worlds.
+    const sessions = { send: this.send, sendTo: (sessionId: string, method: string, params?: object) => this.sessions.sendTo(sessionId, method, params) };
+    this.ime = this.options.inputMethods ? new ImeAdapter(sessions, this.options.inputMethods) : undefined;
     // Sent together: each target keeps its commands in order, and all are in place before the source loads.
-    const [, ime] = await Promise.all([
+    await Promise.all([
       this.sessions.start(),
-      this.options.inputMethods ? ImeAdapter.attach(this.send, this.options.inputMethods) : undefined,
+      this.ime?.watchPage(),
       watchTitles(this.send),
       // Crashes are told per target, and only to a client that follows targets.
       this.sendToBrowser('Target.setDiscoverTargets', { discover: true }),
@@ -166,7 +175,6 @@ export class NativeWebView {
       // The app's theme is light, and the web view reports it to pages as their colour scheme.
       this.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'light' }] }),
     ]);
-    this.ime = ime;
     await this.deliver();
   }
 
