@@ -20,3 +20,8 @@ export function javaCondition(condition: string): (values: Readonly<Record<strin
 export const manifest = {
   permission: new Proxy({}, { get: (_target, name) => `android.permission.${String(name)}` }),
 };
+
+/** A `java.util.List` of `items`, for the list calls our conditions make. */
+export function javaList<T>(items: readonly T[]): readonly T[] & { contains(item: T): boolean } {
+  return Object.assign([...items], { contains: (item: T) => items.includes(item) });
+}

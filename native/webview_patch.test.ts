@@ -19,7 +19,7 @@ import { serviceHost } from '../app/service';
 import { settingRows, WebViewSettings, type SettingKey } from '../app/webview_settings';
 import { autolinkingIn, prebuiltScratchProject } from '../plugins/scratch_project';
 import { apiLevels, callsIn, minSdk } from './android_calls';
-import { javaCondition, manifest } from './java_condition';
+import { javaCondition, javaList, manifest } from './java_condition';
 
 const root = path.resolve(__dirname, '..');
 const component = 'react-native-webview';
@@ -162,6 +162,7 @@ describe('the patched sources', () => {
     ['RNCWebChromeClient.java', '(LOCATION_ORIGIN + "/").equals(origin)) {', '(LOCATION_ORIGIN + "/").equals(origin) {'],
     ['RNCWebChromeClient.java', 'locationGranted |= granted;', 'locationGranted |= granted'],
     ['RNCWebChromeClient.java', 'instanceof PermissionAwareActivity)) {', 'instanceof PermissionAwareActivity) {'],
+    ['RNCWebChromeClient.java', 'new String[0], new int[0]);', 'new String[0], new int[0];'],
     ['RNCWebViewClient.java', 'return !engineCanShow(url);', 'return !engineCanShow(url)'],
     ['RNCWebViewClient.java', 'event.putBoolean("isRedirect", request.isRedirect());', 'event.putBoolean("isRedirect", request.isRedirect();'],
   ])('a broken line in %s is rejected: %s', (name, line, broken) => {
@@ -274,24 +275,34 @@ describe('the answers the native layer gives where the component gave none', () 
       geolocationPermissionOrigin: `https://${serviceHost}/`,
       locationAnswered: named.length > 0,
       locationGranted: named.includes(true),
-      pendingPermissions: { contains: (permission: string) => queued.includes(permission) },
+      pendingPermissions: javaList(queued),
       Manifest: manifest,
     };
     const answers = javaCondition(condition)(values);
     expect(answers ? values[grantName] : 'not yet').toBe(answer);
   });
 
-  it('refuses a location prompt once, with no activity to ask Android through, where the component would throw', () => {
-    // The component's own guard before it asks Android (getPermissionAwareActivity): it throws on these.
+  // Where the component asks Android (getPermissionAwareActivity), it throws with no activity to ask through.
+  // The location prompt is refused before anything is kept for Android's answer; any other request is taken
+  // as interrupted, with nothing left queued, so what waits on it is answered as the table above shows.
+  it.each([
+    { what: 'a location prompt', method: 'public void onGeolocationPermissionsShowPrompt(', answer: /callback\.invoke\(origin, false, false\);/, before: 'geolocationPermissionCallback = callback' },
+    {
+      what: 'a request to Android',
+      method: 'private synchronized void requestPermissions(',
+      answer: /pendingPermissions\.clear\(\);\s*webviewPermissionsListener\.onRequestPermissionsResult\(COMMON_PERMISSION_REQUEST, new String\[0\], new int\[0\]\);/,
+      before: 'activity = getPermissionAwareActivity()',
+    },
+  ])('answers $what once, with no activity to ask Android through, where the component would throw', ({ method, answer, before }) => {
+    // The component's own guard before it asks Android: it throws on these.
     const guard = body(chromeClient, 'private PermissionAwareActivity getPermissionAwareActivity()');
     const throwsWhen = [...guard.matchAll(/if \((.*)\) \{\s*throw new IllegalStateException/g)].map(([, condition]) => javaCondition(condition));
     expect(throwsWhen).toHaveLength(2);
 
-    const prompt = body(chromeClient, 'public void onGeolocationPermissionsShowPrompt(');
-    const refusal = /if \((.*getCurrentActivity\(\).*)\) \{\s*callback\.invoke\(origin, false, false\);\s*return;/.exec(prompt);
+    const asking = body(chromeClient, method);
+    const refusal = new RegExp(String.raw`if \((.*getCurrentActivity\(\).*)\) \{\s*${answer.source}\s*return;`).exec(asking);
     expect(refusal).not.toBeNull();
-    // Before anything is kept for Android's answer or Android is asked.
-    expect(prompt.indexOf(refusal![0])).toBeLessThan(prompt.indexOf('geolocationPermissionCallback = callback'));
+    expect(asking.indexOf(refusal![0])).toBeLessThan(asking.indexOf(before));
     const refuses = javaCondition(refusal![1]);
 
     class Activity {}
