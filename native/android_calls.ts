@@ -46,6 +46,7 @@ const receivers: Readonly<Record<string, string>> = {
   permission: 'not Android',
   pendingPermissions: 'not Android',
   webviewPermissionsListener: 'not Android',
+  Collections: 'not Android',
   ENGINE_SCHEMES: 'not Android',
   scheme: 'not Android',
 };
