@@ -45,6 +45,8 @@ const receivers: Readonly<Record<string, string>> = {
   LOCATION_ORIGIN: 'not Android',
   permission: 'not Android',
   pendingPermissions: 'not Android',
+  webviewPermissionsListener: 'not Android',
+  Collections: 'not Android',
   ENGINE_SCHEMES: 'not Android',
   scheme: 'not Android',
 };

@@ -20,3 +20,21 @@ export function javaCondition(condition: string): (values: Readonly<Record<strin
 export const manifest = {
   permission: new Proxy({}, { get: (_target, name) => `android.permission.${String(name)}` }),
 };
+
+/** Android's `PermissionRequest` (android.webkit), each `RESOURCE_` constant the resource's name. */
+export const webkitPermissionRequest: Readonly<Record<string, string>> = new Proxy(
+  {},
+  { get: (_target, name) => `android.webkit.resource.${String(name).replace(/^RESOURCE_/, '')}` },
+);
+
+/** A `java.util.List` of `items`, for the list calls our conditions make. */
+export function javaList<T>(items: readonly T[]): readonly T[] & { contains(item: T): boolean } {
+  return Object.assign([...items], { contains: (item: T) => items.includes(item) });
+}
+
+/** The `java.util` statics our conditions call, as Java's reference says they behave. */
+export const javaUtil = {
+  Arrays: { asList: <T>(...items: T[]) => javaList(items) },
+  // "Returns true if the two specified collections have no elements in common."
+  Collections: { disjoint: <T>(one: readonly T[], other: readonly T[]) => !one.some((item) => other.includes(item)) },
+};

@@ -19,7 +19,7 @@ import { serviceHost } from '../app/service';
 import { settingRows, WebViewSettings, type SettingKey } from '../app/webview_settings';
 import { autolinkingIn, prebuiltScratchProject } from '../plugins/scratch_project';
 import { apiLevels, callsIn, minSdk } from './android_calls';
-import { javaCondition, manifest } from './java_condition';
+import { javaCondition, javaList, javaUtil, manifest, webkitPermissionRequest } from './java_condition';
 
 const root = path.resolve(__dirname, '..');
 const component = 'react-native-webview';
@@ -162,6 +162,7 @@ describe('the patched sources', () => {
     ['RNCWebChromeClient.java', '(LOCATION_ORIGIN + "/").equals(origin)) {', '(LOCATION_ORIGIN + "/").equals(origin) {'],
     ['RNCWebChromeClient.java', 'locationGranted |= granted;', 'locationGranted |= granted'],
     ['RNCWebChromeClient.java', 'instanceof PermissionAwareActivity)) {', 'instanceof PermissionAwareActivity) {'],
+    ['RNCWebChromeClient.java', 'new String[0], new int[0]);', 'new String[0], new int[0];'],
     ['RNCWebViewClient.java', 'return !engineCanShow(url);', 'return !engineCanShow(url)'],
     ['RNCWebViewClient.java', 'event.putBoolean("isRedirect", request.isRedirect());', 'event.putBoolean("isRedirect", request.isRedirect();'],
   ])('a broken line in %s is rejected: %s', (name, line, broken) => {
@@ -274,24 +275,72 @@ describe('the answers the native layer gives where the component gave none', () 
       geolocationPermissionOrigin: `https://${serviceHost}/`,
       locationAnswered: named.length > 0,
       locationGranted: named.includes(true),
-      pendingPermissions: { contains: (permission: string) => queued.includes(permission) },
+      pendingPermissions: javaList(queued),
       Manifest: manifest,
     };
     const answers = javaCondition(condition)(values);
     expect(answers ? values[grantName] : 'not yet').toBe(answer);
   });
 
-  it('refuses a location prompt once, with no activity to ask Android through, where the component would throw', () => {
-    // The component's own guard before it asks Android (getPermissionAwareActivity): it throws on these.
+  // The page's camera, microphone or protected media request (onPermissionRequest): the component keeps
+  // the engine's PermissionRequest while Android is asked and answers it with what is granted. The engine
+  // grants only when every resource asked for is in the answer, and denies otherwise
+  // (PermissionRequest.grant; PermissionRequestAdapter.grant in Chromium's android_webview glue).
+  const camera = 'android.permission.CAMERA';
+  const microphone = 'android.permission.RECORD_AUDIO';
+  const video = webkitPermissionRequest.RESOURCE_VIDEO_CAPTURE;
+  const audio = webkitPermissionRequest.RESOURCE_AUDIO_CAPTURE;
+  const forResource: Readonly<Record<string, string>> = { [camera]: video, [microphone]: audio };
+  it.each<{ when: string; asked: string[]; held?: string[]; permissions: string[]; results: number[]; queued: string[]; answer: 'granted' | 'denied' | 'not yet' }>([
+    { when: 'the person refuses the camera', asked: [video], permissions: [camera], results: [denied], queued: [], answer: 'denied' },
+    { when: 'the person allows the camera', asked: [video], permissions: [camera], results: [granted], queued: [], answer: 'granted' },
+    { when: 'the request is interrupted', asked: [video], permissions: [], results: [], queued: [], answer: 'denied' },
+    { when: 'the request is interrupted with the location queued behind it', asked: [video, audio], permissions: [], results: [], queued: [fine, coarse], answer: 'denied' },
+    { when: 'the request is interrupted with the microphone already held', asked: [video, audio], held: [audio], permissions: [], results: [], queued: [], answer: 'denied' },
+    { when: 'a location request is answered while it waits its turn', asked: [video], permissions: [fine, coarse], results: [granted, granted], queued: [camera], answer: 'not yet' },
+    { when: 'a location request is interrupted while it waits its turn', asked: [video, audio], permissions: [], results: [], queued: [camera, microphone], answer: 'not yet' },
+  ])("a page's media request waiting on Android, when $when, is answered: $answer", ({ asked, held = [], permissions, results, queued, answer }) => {
+    const listener = body(chromeClient, 'private PermissionListener webviewPermissionsListener');
+    const decision = /if \(([^{]*shouldAnswerToPermissionRequest[^{]*)\) \{\s*permissionRequest\.grant\((\w+)\.toArray\(new String\[0\]\)\);/.exec(listener);
+    expect(decision).not.toBeNull();
+    const [, condition, grantName] = decision!;
+    // What onPermissionRequest and the loop over the result make of it, in the patch's own names.
+    const media = permissions.flatMap((permission, i) => (permission in forResource ? [[forResource[permission], results[i] === granted] as const] : []));
+    const values: Record<string, unknown> = {
+      shouldAnswerToPermissionRequest: media.length > 0,
+      permissionRequest: {},
+      grantedPermissions: [...held, ...media.flatMap(([resource, given]) => (given ? [resource] : []))],
+      pendingPermissions: javaList(queued),
+      Manifest: manifest,
+      PermissionRequest: webkitPermissionRequest,
+      ...javaUtil,
+    };
+    const answers = javaCondition(condition)(values);
+    const given = values[grantName] as string[];
+    expect(answers ? (asked.every((resource) => given.includes(resource)) ? 'granted' : 'denied') : 'not yet').toBe(answer);
+  });
+
+  // Where the component asks Android (getPermissionAwareActivity), it throws with no activity to ask through.
+  // The location prompt is refused before anything is kept for Android's answer; any other request is taken
+  // as interrupted, with nothing left queued, so what waits on it is answered as the tables above show.
+  it.each([
+    { what: 'a location prompt', method: 'public void onGeolocationPermissionsShowPrompt(', answer: /callback\.invoke\(origin, false, false\);/, before: 'geolocationPermissionCallback = callback' },
+    {
+      what: 'a request to Android',
+      method: 'private synchronized void requestPermissions(',
+      answer: /pendingPermissions\.clear\(\);\s*webviewPermissionsListener\.onRequestPermissionsResult\(COMMON_PERMISSION_REQUEST, new String\[0\], new int\[0\]\);/,
+      before: 'activity = getPermissionAwareActivity()',
+    },
+  ])('answers $what once, with no activity to ask Android through, where the component would throw', ({ method, answer, before }) => {
+    // The component's own guard before it asks Android: it throws on these.
     const guard = body(chromeClient, 'private PermissionAwareActivity getPermissionAwareActivity()');
     const throwsWhen = [...guard.matchAll(/if \((.*)\) \{\s*throw new IllegalStateException/g)].map(([, condition]) => javaCondition(condition));
     expect(throwsWhen).toHaveLength(2);
 
-    const prompt = body(chromeClient, 'public void onGeolocationPermissionsShowPrompt(');
-    const refusal = /if \((.*getCurrentActivity\(\).*)\) \{\s*callback\.invoke\(origin, false, false\);\s*return;/.exec(prompt);
+    const asking = body(chromeClient, method);
+    const refusal = new RegExp(String.raw`if \((.*getCurrentActivity\(\).*)\) \{\s*${answer.source}\s*return;`).exec(asking);
     expect(refusal).not.toBeNull();
-    // Before anything is kept for Android's answer or Android is asked.
-    expect(prompt.indexOf(refusal![0])).toBeLessThan(prompt.indexOf('geolocationPermissionCallback = callback'));
+    expect(asking.indexOf(refusal![0])).toBeLessThan(asking.indexOf(before));
     const refuses = javaCondition(refusal![1]);
 
     class Activity {}
