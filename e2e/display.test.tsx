@@ -91,8 +91,13 @@ it('shows the app’s page alone, in one window of the view’s size', () =>
     const box = drawnBox(picture);
     expect([box.width, box.height]).toEqual([cssPixels(app.frame.width), cssPixels(app.frame.height)]);
     const background = (await app.evaluate<string>('getComputedStyle(document.body).backgroundColor')).match(/\d+/g)!.map(Number);
-    // Below Chromium's info bar, at the window's bottom left: the page itself, with no browser interface around it.
-    expect(pixel(picture, box.x + 2, box.y + box.height - 2)).toEqual(background);
+    // At the window's top corners and its bottom left: the page itself, with no browser interface and no bar over it.
+    const corners = [
+      [box.x + 2, box.y + 2],
+      [box.x + box.width - 3, box.y + 2],
+      [box.x + 2, box.y + box.height - 2],
+    ];
+    expect(corners.map(([x, y]) => pixel(picture, x, y))).toEqual(corners.map(() => background));
   }));
 
 it('leaves a script dialog open in the window for the person to answer', () =>
