@@ -17,8 +17,9 @@ const os = require('node:os');
 const path = require('node:path');
 
 const { descendantsOf, killAll, waitUntilEnded } = require('../standin/chromium/processes');
+const { inWords } = require('./errno_words');
 const { runModuleInJest } = require('./in_jest');
-const { checkedOptions, debugVariable, help, UsageError } = require('./options');
+const { CannotStart, checkedOptions, debugVariable, help, UsageError } = require('./options');
 const { lockProfile, ProfileInUse } = require('./profile_lock');
 
 const root = path.resolve(__dirname, '..');
@@ -100,7 +101,10 @@ function lockOrStop(folder) {
     lockProfile(folder);
   } catch (error) {
     if (error instanceof ProfileInUse) stop(1, [error.message]);
-    stop(2, [`--profile takes a folder that can be made: ${folder} cannot (${error.code ?? error.message})`]);
+    const line = existsSync(folder)
+      ? `--profile takes a folder this run can write in: ${folder} is not one`
+      : `--profile takes a folder that can be made: ${folder} cannot be`;
+    stop(2, [`${line} (${inWords(error)})`]);
   }
 }
 
@@ -109,8 +113,9 @@ async function main() {
   try {
     options = checkedOptions(process.argv.slice(2));
   } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    stop(2, [error.message]);
+    if (error instanceof UsageError) stop(2, [error.message]);
+    if (error instanceof CannotStart) stop(1, [error.message]);
+    throw error;
   }
   if (options.help) {
     process.stdout.write(help);

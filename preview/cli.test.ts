@@ -199,13 +199,30 @@ const at = (text: string) => text.replaceAll('@', scratch);
 const pin = Buffer.alloc(32, 7).toString('base64');
 
 describe('options are checked before anything starts', () => {
-  beforeAll(() => writeFileSync(path.join(scratch, 'a-file'), 'a file'));
+  beforeAll(() => {
+    writeFileSync(path.join(scratch, 'a-file'), 'a file');
+    mkdirSync(path.join(scratch, 'holds-a-file'));
+    writeFileSync(path.join(scratch, 'holds-a-file', 'notes.txt'), 'not a profile');
+  });
 
   it.each([
-    [['--for', 'soon'], '--for takes seconds, 0 to 86400'],
-    [['--map-host', '70000'], '--map-host takes a port number'],
+    [['--for', 'soon'], '--for takes seconds, 0 to 86400, not "soon"'],
+    [['--for='], '--for takes seconds, 0 to 86400, not ""'],
+    [['--for', '-1'], '--for takes seconds, 0 to 86400, not "-1"'],
+    [['--for', '1e3'], '--for takes seconds, 0 to 86400, not "1e3"'],
+    [['--profile', '@/never', '--for'], '--for takes seconds, 0 to 86400: none given'],
+    [['--map-host', '70000'], '--map-host takes a port number, 1 to 65535, not "70000"'],
+    [['--map-host', '0'], '--map-host takes a port number, 1 to 65535, not "0"'],
+    [['--map-host', '0x50'], '--map-host takes a port number, 1 to 65535, not "0x50"'],
+    [['--map-host', '1e3'], '--map-host takes a port number, 1 to 65535, not "1e3"'],
+    [['--map-host', ' 8080'], '--map-host takes a port number, 1 to 65535, not " 8080"'],
     [['--demo', '--map-host', '8443'], '--demo and --map-host exclude each other'],
     [['--colour'], 'Unknown option --colour (see --help)'],
+    [['--demo=yes'], '--demo takes no value'],
+    [['demo'], 'Unexpected argument demo (see --help)'],
+    [['--trust-spki', pin], '--trust-spki goes with --map-host: it trusts the certificate of the site there'],
+    [['--demo', '--trust-spki', pin], "--trust-spki does nothing with --demo, whose site's certificate is trusted already"],
+    [['--demo', '--screenshot', '@/x.jpg'], '--screenshot writes a PNG: give a file ending in .png, not @/x.jpg'],
     [['--demo', '--screenshot', '/no/such/dir/x.png'], '--screenshot takes a file in a folder that exists: /no/such/dir does not'],
     [['--screenshot', '@'], '--screenshot takes a file to write, not a folder: @'],
     [['--screenshot', '@/a-file/x.png'], '--screenshot takes a file in a folder: @/a-file is not a folder'],
@@ -213,12 +230,18 @@ describe('options are checked before anything starts', () => {
     [['--trace', '/no/such/dir/x.jsonl'], '--trace takes a file in a folder that exists: /no/such/dir does not'],
     [['--trace', '@'], '--trace takes a file to write, not a folder: @'],
     [['--trace', '@/same', '--screenshot', '@/same'], '--screenshot and --trace take two different files'],
-    [['--trust-spki', 'notbase64'], '--trust-spki takes the base64 of a SHA-256 (32 bytes, 44 characters): not notbase64'],
-    [['--trust-spki', pin, '--trust-spki', Buffer.alloc(16).toString('base64')], '--trust-spki takes the base64 of a SHA-256 (32 bytes, 44 characters): not AAAAAAAAAAAAAAAAAAAAAA=='],
-    [['--trust-spki', pin.slice(0, -1)], `--trust-spki takes the base64 of a SHA-256 (32 bytes, 44 characters): not ${pin.slice(0, -1)}`],
+    [['--map-host', '8443', '--trust-spki', 'notbase64'], '--trust-spki takes the base64 of a SHA-256 (32 bytes, 44 characters), not "notbase64"'],
+    [
+      ['--map-host', '8443', '--trust-spki', pin, '--trust-spki', Buffer.alloc(16).toString('base64')],
+      '--trust-spki takes the base64 of a SHA-256 (32 bytes, 44 characters), not "AAAAAAAAAAAAAAAAAAAAAA=="',
+    ],
+    [['--map-host', '8443', '--trust-spki', pin.slice(0, -1)], `--trust-spki takes the base64 of a SHA-256 (32 bytes, 44 characters), not "${pin.slice(0, -1)}"`],
     [['--profile', '@/a-file'], '--profile takes a folder: @/a-file is a file'],
     [['--profile', '@/a-file/inside'], '--profile takes a folder that can be made: @/a-file is a file'],
-    [['--profile', ''], '--profile takes a path, not an empty one'],
+    [['--profile', ''], '--profile takes a folder, not an empty path'],
+    [['--profile', '--demo'], '--profile takes a folder: none given before --demo'],
+    // A home folder, or the project, mistyped for a profile.
+    [['--profile', '@/holds-a-file'], '--profile takes a new or empty folder, or one a run kept: @/holds-a-file holds other files'],
   ])('%j: %s', async (args, line) => {
     // The profile is made only once every option has passed, so it shows how far the run got.
     const untouched = path.join(scratch, 'untouched');
@@ -235,6 +258,43 @@ describe('options are checked before anything starts', () => {
     expect(run.code).toBe(2);
     expect(readFileSync(kept, 'utf8')).toBe('an earlier picture');
     expect(existsSync(trace)).toBe(false);
+  }, 30_000);
+
+  it.each([
+    {
+      // npm hands an option given before `--` to the script as a setting of its own.
+      what: 'an option npm took for itself',
+      args: [],
+      env: { npm_config_demo: 'true' },
+      line: "npm took --demo as a setting of its own: put the preview's options after --, as in npm run preview -- --demo",
+      status: 2,
+    },
+    {
+      what: 'two options npm took for itself',
+      args: ['8080', '3'],
+      env: { npm_config_map_host: 'true', npm_config_for: 'true' },
+      line: "npm took --map-host and --for as settings of its own: put the preview's options after --, as in npm run preview -- --map-host PORT --for SECONDS",
+      status: 2,
+    },
+    {
+      // npm runs the script in the project's folder and names the folder it was run in.
+      what: 'a relative path, from the folder npm was run in',
+      args: ['--screenshot', 'nowhere/x.png'],
+      env: { INIT_CWD: '@' },
+      line: '--screenshot takes a file in a folder that exists: @/nowhere does not',
+      status: 2,
+    },
+    {
+      // No option was wrong: the folder a default needs is.
+      what: 'a temp folder that takes nothing',
+      args: ['--demo'],
+      env: { TMPDIR: '@/a-file' },
+      line: 'The temp folder @/a-file takes no new files (it is a file): set TMPDIR to one that does, or give --screenshot FILE and --profile DIR',
+      status: 1,
+    },
+  ])('$what: $line', async ({ args, env, line, status }) => {
+    const run = await preview(args, { env: Object.fromEntries(Object.entries(env).map(([name, value]) => [name, at(value)])) });
+    expect(run).toMatchObject({ code: status, stdout: '', stderr: `${at(line)}\n` });
   }, 30_000);
 });
 
@@ -296,7 +356,7 @@ it.each([
   rmSync(folder, { recursive: true });
   const run = await running;
   expect(run.code).toBe(1);
-  expect(run.stderr).toBe(`Could not write the ${what} to ${written}: ENOENT: no such file or directory, open '${written}'\nCheck that folder, or pick another file with ${flag}\n`);
+  expect(run.stderr).toBe(`Could not write the ${what} to ${written}: its folder is gone\nCheck that folder, or pick another file with ${flag}\n`);
 }, 160_000);
 
 it('two runs started at the same moment on one profile: the second is refused and the first goes on unharmed', async () => {

@@ -21,6 +21,7 @@ import { siteHostRules, startTestSite, type TestSite } from '../e2e/site/site';
 import { withinMs } from '../standin/bounded';
 import { loopbackOnly } from '../standin/chromium/switches';
 import type { PageShot, RunningApp, TraceEntry } from '../standin/index';
+import { inWords } from './errno_words';
 import { headStart, type RunLaunch } from './head_start';
 import { rememberedLaunch } from './remembered_launch';
 
@@ -52,7 +53,9 @@ function hostRules(site: TestSite | undefined): string | undefined {
 
 /** A file of the run's that could not be written: a failure of the run, with what to do about it. */
 function unwritten(what: string, flag: string, file: string, error: unknown): Error {
-  return Object.assign(new Error(`Could not write the ${what} to ${file}: ${(error as Error).message}`), {
+  // Checked before the run began, the folder was there: gone now, it went during the run.
+  const reason = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'its folder is gone' : inWords(error);
+  return Object.assign(new Error(`Could not write the ${what} to ${file}: ${reason}`), {
     advice: `Check that folder, or pick another file with ${flag}`,
   });
 }
