@@ -8,41 +8,29 @@
 'use strict';
 
 // Node keeps the compiled code of the test runner's own modules (Jest, Babel)
-// on disk for the next run, which then loads them in a fraction of the time.
-require('node:module').enableCompileCache?.();
+// on disk for the next run, which then loads them in a fraction of the time:
+// with the project's other caches, not in the temp folder, Node's default.
+require('node:module').enableCompileCache?.(require('node:path').join(__dirname, '..', 'node_modules', '.cache', 'node-compile-cache'));
 
 const { spawn, spawnSync } = require('node:child_process');
-const { existsSync, mkdtempSync, rmSync } = require('node:fs');
-const os = require('node:os');
+const { existsSync } = require('node:fs');
 const path = require('node:path');
 
 const { descendantsOf, killAll, waitUntilEnded } = require('../standin/chromium/processes');
+const { removeSocketFolder } = require('../standin/chromium/socket_folder');
 const { inWords } = require('./errno_words');
 const { runModuleInJest } = require('./in_jest');
 const { CannotStart, checkedOptions, debugVariable, help, UsageError } = require('./options');
 const { lockProfile, ProfileInUse } = require('./profile_lock');
+const { watchForStop } = require('./stopping');
+const { makeThrowAwayProfile, removeProfile } = require('./throw_away_profile');
 
 const root = path.resolve(__dirname, '..');
 
-const signalExitWaitMs = 5_000;
-
-/**
- * A run stopped with Ctrl-C or a kill leaves no engine running on its profile
- * and no throw-away profile behind: the engine it started is killed first (it
- * would write into the folder while it goes), then a throw-away folder goes,
- * then the process ends with the status the signal asks for, giving back the
- * profile's lock as it exits.
- */
-function cleanUpOn(signal, throwAwayProfile) {
-  process.once(signal, () => {
-    // Chromium and its helpers, started by this process or under it.
-    const started = descendantsOf(process.pid);
-    killAll(started);
-    waitUntilEnded(started, signalExitWaitMs);
-    if (throwAwayProfile !== undefined) rmSync(throwAwayProfile, { recursive: true, force: true, maxRetries: 5 });
-    process.exit(signal === 'SIGINT' ? 130 : 143);
-  });
-}
+// A stopped run's session gets this long to write its end record and close
+// the engine; then, or at a second stop, everything under the run is killed.
+const stopGraceMs = 5_000;
+const killWaitMs = 5_000;
 
 function failed(command, args) {
   return new Error(`${command} ${args.join(' ')} failed`);
@@ -81,8 +69,8 @@ const seeMore = `Run again with ${debugVariable}=1 to see the whole report`;
  * A failed run in a line or two: what happened and what to do. A thrown error
  * may carry what to do (`advice`); a launch refused by a browser on the
  * profile says which folder (`reason`, `profileDir`). Anything else gives the
- * first line of its message, where the stand-in says what went wrong; the
- * rest (stack, code frames, the engine's own output) waits for the debug switch.
+ * first line of its message, where the stand-in says what went wrong; the rest
+ * (stack, code frames, the engine's own output) waits for the debug switch.
  */
 function failureLines(thrown, failure) {
   if (thrown?.reason === 'profile-in-use') return [new ProfileInUse(thrown.profileDir).message];
@@ -108,6 +96,20 @@ function lockOrStop(folder) {
   }
 }
 
+/**
+ * Kills everything this run started (the engine and its helpers, the
+ * packages' check), clears what the engine leaves, and exits with `status`.
+ * Blocking throughout: it may run while the session still has work queued.
+ */
+function endNow(status, { profileDir, throwAwayProfile }) {
+  const started = descendantsOf(process.pid);
+  killAll(started);
+  waitUntilEnded(started, killWaitMs);
+  if (throwAwayProfile !== undefined) removeProfile(throwAwayProfile);
+  else removeSocketFolder(profileDir);
+  process.exit(status);
+}
+
 async function main() {
   let options;
   try {
@@ -121,19 +123,42 @@ async function main() {
     process.stdout.write(help);
     return;
   }
+  installModules();
   // Held until the process ends, whichever way it ends.
   if (options.profile !== undefined) lockOrStop(options.profile);
-  installModules();
-  const enginePackages = installEnginePackages();
+  else options.throwAwayProfile = makeThrowAwayProfile();
   options.display = Boolean(process.env.DISPLAY);
-  if (options.profile === undefined) options.throwAwayProfile = mkdtempSync(path.join(os.tmpdir(), 'tervolo-preview-'));
-  for (const signal of ['SIGINT', 'SIGTERM']) cleanUpOn(signal, options.throwAwayProfile);
+
+  // A stop before the session has begun ends the run at once; one during it
+  // lets the session end the run as it would have ended, with its end record.
+  let sessionBegan = false;
+  let stopAsked;
+  let stopped = () => {};
+  const control = {
+    stopped: new Promise((resolve) => {
+      stopped = resolve;
+    }),
+    began: () => {
+      sessionBegan = true;
+    },
+  };
+  watchForStop((why, again) => {
+    stopAsked ??= why;
+    if (again || !sessionBegan) endNow(stopAsked.status, options);
+    stopped(why);
+    setTimeout(() => endNow(stopAsked.status, options), stopGraceMs).unref();
+  });
+  const enginePackages = installEnginePackages();
   process.env.TERVOLO_PREVIEW = JSON.stringify(options);
-  const { success, failure, thrown } = await runModuleInJest('preview/session.tsx', { title: 'runs the app', before: enginePackages });
-  if (options.throwAwayProfile) rmSync(options.throwAwayProfile, { recursive: true, force: true, maxRetries: 5 });
+  const { success, failure, thrown } = await runModuleInJest('preview/session.tsx', { title: 'runs the app', before: enginePackages, argument: control });
+  if (stopAsked !== undefined) endNow(stopAsked.status, options);
+  if (options.throwAwayProfile !== undefined) removeProfile(options.throwAwayProfile);
   if (!success) stop(1, process.env[debugVariable] ? [failure ?? String(thrown ?? 'no test ran')] : failureLines(thrown, failure));
   // The run is over once its result is in; nothing left of it may hold the process.
   process.exit(0);
 }
+
+// A parent that is gone leaves no reader on a pipe: what is said then is lost, and must not end the run before it has cleaned up.
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
 
 main().catch((error) => stop(1, process.env[debugVariable] ? [String(error?.stack ?? error)] : [String(error?.message ?? error).split('\n')[0], seeMore]));

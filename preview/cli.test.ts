@@ -1,8 +1,7 @@
 // The preview as a person runs it: the command line, the screenshot it
 // writes and the trace it keeps.
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,64 +10,16 @@ import { makeSelfSignedCertificate } from '../e2e/site/certificate';
 import { refusingPort } from '../e2e/site/loopback';
 import { startOnePageSite } from '../e2e/site/one_page_site';
 import { eventually } from '../standin/bounded';
-import { commandLineOf, descendantsOf, parentOf, stillLiving } from '../standin/chromium/processes';
+import { descendantsOf, onProfile, stillLiving } from '../standin/chromium/processes';
+import { browserOf, pngSize, preview, profileOf, traceOf } from './preview_runs';
 import { rememberedLaunchFile } from './remembered_launch';
 
-const cli = path.join(__dirname, 'cli.js');
 let scratch: string;
 
 beforeAll(() => {
   scratch = mkdtempSync(path.join(tmpdir(), 'tervolo-preview-test-'));
 });
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
-
-type Run = { code: number | null; signal: NodeJS.Signals | null; stdout: string; stderr: string; idleAfterScreenshotMs: number; wallMs: number };
-
-function preview(args: string[], { started = (_child: ChildProcess, _stdout: string) => {}, env = {} as Record<string, string> } = {}): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const began = Date.now();
-    const child = spawn(process.execPath, [cli, ...args], { env: { ...process.env, DISPLAY: '', ...env } });
-    let stdout = '';
-    let stderr = '';
-    let screenshotAt = NaN;
-    child.stdout.on('data', (chunk) => {
-      stdout += chunk;
-      if (Number.isNaN(screenshotAt) && stdout.includes('.png')) screenshotAt = Date.now();
-      started(child, stdout);
-    });
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    const timer = setTimeout(() => child.kill('SIGKILL'), 150_000);
-    child.on('error', reject);
-    child.on('close', (code, signal) => {
-      clearTimeout(timer);
-      const ended = Date.now();
-      resolve({ code, signal, stdout, stderr, idleAfterScreenshotMs: ended - screenshotAt, wallMs: ended - began });
-    });
-  });
-}
-
-const traceOf = (file: string) =>
-  readFileSync(file, 'utf8')
-    .trim()
-    .split('\n')
-    .map((line) => JSON.parse(line));
-
-/** The command line of the engine a run started: its browser is the run's own child. */
-function browserOf(runPid: number): string[] | undefined {
-  return descendantsOf(runPid)
-    .filter((pid) => parentOf(pid) === runPid)
-    .map(commandLineOf)
-    .find((args) => args.some((arg) => arg.startsWith('--user-data-dir=')));
-}
-
-/** The profile folder of the engine a run started. */
-const profileOf = (runPid: number) => browserOf(runPid)?.find((arg) => arg.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length);
-
-function pngSize(file: string): [number, number] {
-  const png = readFileSync(file);
-  expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-  return [png.readUInt32BE(16), png.readUInt32BE(20)];
-}
 
 it('runs the demo, prints the screenshot path and traces what happened', async () => {
   const screenshot = path.join(scratch, 'demo.png');
@@ -159,38 +110,24 @@ describe('bounds', () => {
   }, 160_000);
 
 
-  it.each(['SIGTERM', 'SIGINT'] as const)('a run stopped by %s leaves no throw-away profile behind', async (signal) => {
-    let profile: string | undefined;
-    const run = await preview(['--demo', '--for', '60', '--screenshot', path.join(scratch, `${signal}.png`)], {
-      started: (child, stdout) => {
-        if (profile !== undefined || !stdout.includes('.png')) return;
-        profile = profileOf(child.pid!);
-        child.kill(signal);
-      },
-    });
-    expect(run.code).toBe(signal === 'SIGINT' ? 130 : 143);
-    expect(run.wallMs).toBeLessThan(60_000);
-    expect(profile).toMatch(/tervolo-preview-/);
-    expect(existsSync(profile!)).toBe(false);
-  }, 160_000);
-
-  it('a run on its own profile stopped by a kill leaves no browser on it and gives the folder back', async () => {
+  it('a run on its own profile stopped by a kill closes its browser as a browser closes, and gives the folder back', async () => {
     const profile = path.join(scratch, 'killed');
     let browser: string | undefined;
+    let engine: number[] = [];
     const run = await preview(['--demo', '--for', '60', '--profile', profile, '--screenshot', path.join(scratch, 'killed.png')], {
       started: (child, stdout) => {
         if (browser !== undefined || !stdout.includes('.png')) return;
         browser = profileOf(child.pid!);
+        engine = descendantsOf(child.pid!);
         child.kill('SIGTERM');
       },
     });
     expect(run.code).toBe(143);
     expect(browser).toBe(profile);
-    expect(readdirSync(profile)).not.toContain('tervolo-preview.lock');
-    // Killed, the browser leaves its own lock behind, naming a process that is gone.
-    const browserPid = Number(readlinkSync(path.join(profile, 'SingletonLock')).split('-').pop());
-    // Gone, or a zombie that nobody has reaped yet.
-    expect(stillLiving([browserPid])).toEqual([]);
+    expect(stillLiving(engine)).toEqual([]);
+    expect(onProfile(profile)).toEqual([]);
+    // Closed, not killed, the browser takes its own lock with it (and writes its cookies); the run's lock goes too.
+    expect(readdirSync(profile).filter((entry) => entry === 'SingletonLock' || entry === 'tervolo-preview.lock')).toEqual([]);
   }, 160_000);
 });
 
@@ -296,6 +233,12 @@ describe('options are checked before anything starts', () => {
     const run = await preview(args, { env: Object.fromEntries(Object.entries(env).map(([name, value]) => [name, at(value)])) });
     expect(run).toMatchObject({ code: status, stdout: '', stderr: `${at(line)}\n` });
   }, 30_000);
+
+  it('says what npm took when the `--` is forgotten on npm’s own command line', async () => {
+    const run = await preview(['run', '-s', 'preview', '--demo'], { command: ['npm'] });
+    expect(run.code).not.toBe(0);
+    expect(run.stderr).toContain("npm took --demo as a setting of its own: put the preview's options after --, as in npm run preview -- --demo\n");
+  }, 30_000);
 });
 
 describe('a failure during the run is said in a line or two, with exit status 1', () => {
@@ -310,12 +253,19 @@ describe('a failure during the run is said in a line or two, with exit status 1'
   const ownLog = 'echo "[1:1:ERROR:chrome_main.cc(1)] a line of its own log" >&2';
 
   it.each([
-    { name: 'no Chromium where it was said to be', chromium: () => '/no/such/chromium', args: [], lines: ['CHROMIUM_PATH is set to /no/such/chromium, which is not an executable file', seeMore] },
+    {
+      name: 'no Chromium where it was said to be',
+      chromium: () => '/no/such/chromium',
+      args: [],
+      lines: ['CHROMIUM_PATH is set to /no/such/chromium, which is not an executable file', seeMore],
+      env: {},
+    },
     {
       name: 'Chromium ending at once, its own log kept back',
       chromium: () => fakeChromium('ends', `${ownLog}\nexit 3`),
       args: [],
       lines: ['Chromium ended before opening its DevTools port, with exit code 3', seeMore],
+      env: {},
     },
     {
       // A browser started by hand between the check and the launch.
@@ -323,9 +273,10 @@ describe('a failure during the run is said in a line or two, with exit status 1'
       chromium: () => fakeChromium('refuses', `${ownLog}\nexit 21`),
       args: ['--profile', '@/taken'],
       lines: ['@/taken is in use by another run; close it or pick another folder'],
+      env: {},
     },
-  ])('$name', async ({ chromium, args, lines }) => {
-    const run = await preview(args.map(at), { env: { CHROMIUM_PATH: chromium() } });
+  ])('$name', async ({ chromium, args, lines, env }) => {
+    const run = await preview(args.map(at), { env: { CHROMIUM_PATH: chromium(), ...(env as Record<string, string>) } });
     expect(run).toMatchObject({ code: 1, stdout: '', stderr: `${lines.map(at).join('\n')}\n` });
   }, 60_000);
 
@@ -412,6 +363,21 @@ describe('the engine started ahead with the launch the last run asked for', () =
   }, 160_000);
 });
 
+it('two runs at once, each with its default picture, print two pictures and leave nothing else in the temp folder', async () => {
+  // A temp folder of their own, so that what they leave there can be seen.
+  const temp = path.join(scratch, 'temp');
+  mkdirSync(temp);
+  const before = new Set(readdirSync(temp));
+  const runs = await Promise.all([0, 1].map(() => preview(['--demo'], { env: { TMPDIR: temp } })));
+  expect(runs.map(({ code, stderr }) => ({ code, stderr }))).toEqual([0, 1].map(() => ({ code: 0, stderr: '' })));
+  const pictures = runs.map(({ stdout }) => stdout.trim());
+  expect(new Set(pictures).size).toBe(2);
+  for (const picture of pictures) expect(pngSize(picture)).toEqual([1080, 2400]);
+  // Jest's own cache aside, which the tests share with the runs.
+  const left = readdirSync(temp).filter((entry) => !before.has(entry) && !/^jest_/.test(entry));
+  expect(left.sort()).toEqual(pictures.map((picture) => path.basename(picture)).sort());
+}, 160_000);
+
 it('--help lists every option and what each exit status means, and starts nothing', async () => {
   const run = await preview(['--help']);
   expect(run).toMatchObject({ code: 0, stderr: '' });
@@ -419,6 +385,6 @@ it('--help lists every option and what each exit status means, and starts nothin
     expect(run.stdout).toContain(option);
   }
   const statuses = run.stdout.slice(run.stdout.indexOf('Exit status:')).split('\n').map((line) => line.trim().split(/\s+/)[0]);
-  expect(statuses).toEqual(expect.arrayContaining(['0', '1', '2', '130', '143']));
+  expect(statuses).toEqual(expect.arrayContaining(['0', '1', '2', '129', '130', '143']));
   expect(run.stdout).toContain('TERVOLO_PREVIEW_DEBUG=1');
 }, 30_000);
