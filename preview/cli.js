@@ -44,6 +44,23 @@ function installModules() {
 }
 
 /**
+ * The app's code is React Native's, run as its own tooling runs it, on the
+ * Node versions React Native names in its `engines`; an older one fails deep
+ * inside, with a message about a missing built-in.
+ */
+function checkNode() {
+  const reactNative = require.resolve('react-native/package.json', { paths: [root] });
+  const wanted = require(reactNative).engines.node;
+  const semver = require(require.resolve('semver', { paths: [path.dirname(reactNative)] }));
+  if (semver.satisfies(process.versions.node, wanted)) return;
+  const projectNode = path.join(root, 'node_modules', '.bin', 'node');
+  const advice = existsSync(projectNode)
+    ? `Run it as npm run preview, which uses the project's own Node (${path.relative(process.cwd(), projectNode) || projectNode})`
+    : 'Run it with a Node that fits';
+  stop(1, [`The preview needs Node ${wanted}, as React Native does; this is Node ${process.versions.node}`, advice]);
+}
+
+/**
  * The engine's Debian packages, checked (and any missing one installed) while
  * Jest reads its config: settled before the session starts, which is the
  * first to need the engine or openssl.
@@ -66,15 +83,25 @@ function stop(status, lines) {
 const seeMore = `Run again with ${debugVariable}=1 to see the whole report`;
 
 /**
+ * Chromium's own line when it finds no X server (ui/ozone/platform/x11/
+ * ozone_platform_x11.cc); it then exits 1 before it opens its DevTools port.
+ */
+const noXServer = /Missing X server or \$DISPLAY/;
+
+/**
  * A failed run in a line or two: what happened and what to do. A thrown error
  * may carry what to do (`advice`); a launch refused by a browser on the
- * profile says which folder (`reason`, `profileDir`). Anything else gives the
- * first line of its message, where the stand-in says what went wrong; the rest
- * (stack, code frames, the engine's own output) waits for the debug switch.
+ * profile says which folder (`reason`, `profileDir`), and one that found no
+ * window system says so. Anything else gives the first line of its message,
+ * where the stand-in says what went wrong; the rest (stack, code frames, the
+ * engine's own output) waits for the debug switch.
  */
 function failureLines(thrown, failure) {
   if (thrown?.reason === 'profile-in-use') return [new ProfileInUse(thrown.profileDir).message];
   const message = typeof thrown?.message === 'string' && thrown.message.trim() !== '' ? thrown.message : (failure ?? '');
+  if (thrown?.reason === 'ended' && noXServer.test(message)) {
+    return [`Chromium could not open a window: no X server answers at DISPLAY=${process.env.DISPLAY}`, 'Start one there, or unset DISPLAY to run without a window'];
+  }
   // Jest's own report opens with its headings (`●`); the first other line is the message.
   const [first = 'The preview failed, with no message'] = message
     .replace(/\u001b\[[0-9;]*m/g, '')
@@ -124,6 +151,7 @@ async function main() {
     return;
   }
   installModules();
+  checkNode();
   // Held until the process ends, whichever way it ends.
   if (options.profile !== undefined) lockOrStop(options.profile);
   else options.throwAwayProfile = makeThrowAwayProfile();

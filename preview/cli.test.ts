@@ -2,16 +2,18 @@
 // writes and the trace it keeps.
 
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { makeSelfSignedCertificate } from '../e2e/site/certificate';
-import { refusingPort } from '../e2e/site/loopback';
+import { listenOnLoopback, refusingPort } from '../e2e/site/loopback';
 import { startOnePageSite } from '../e2e/site/one_page_site';
 import { eventually } from '../standin/bounded';
+import { chromiumPath } from '../standin/chromium/find';
 import { descendantsOf, onProfile, stillLiving } from '../standin/chromium/processes';
-import { browserOf, pngSize, preview, profileOf, traceOf } from './preview_runs';
+import { browserOf, cli, pngSize, preview, profileOf, traceOf } from './preview_runs';
 import { rememberedLaunchFile } from './remembered_launch';
 
 let scratch: string;
@@ -55,7 +57,8 @@ it('shows the engine’s error page when the mapped host refuses', async () => {
 
   const trace = path.join(scratch, 'refused.jsonl');
   const run = await preview(['--map-host', String(port), '--screenshot', path.join(scratch, 'refused.png'), '--trace', trace]);
-  expect(run).toMatchObject({ code: 0 });
+  // The app did what it does; the person is told in a line what the engine said.
+  expect(run).toMatchObject({ code: 0, stderr: `The login page did not load from 127.0.0.1:${port}: net::ERR_CONNECTION_REFUSED\n` });
   const entries = traceOf(trace);
   expect(entries.some((entry) => entry.kind === 'page-finished')).toBe(false);
   expect(entries.at(-1)).toMatchObject({
@@ -65,6 +68,32 @@ it('shows the engine’s error page when the mapped host refuses', async () => {
     loadErrors: { count: 1, last: [{ url: 'https://app.tervolo.com/login', description: 'net::ERR_CONNECTION_REFUSED' }] },
   });
 }, 160_000);
+
+describe('a login page that does not load is said in one line, the run ending as the app does', () => {
+  const certificate = makeSelfSignedCertificate(['app.tervolo.com']);
+
+  it.each([
+    {
+      // Node's own HTTP server, which answers a TLS hello with a 400 in plain text, as most do.
+      what: 'a site that speaks plain HTTP',
+      start: async () => listenOnLoopback(createHttpServer((_request, response) => response.end('<!doctype html><title>Plain</title>'))),
+      line: (port: number) => `The login page did not load from 127.0.0.1:${port}: net::ERR_SSL_PROTOCOL_ERROR; a --map-host site must speak HTTPS`,
+    },
+    {
+      what: 'a certificate the run was not told to trust',
+      start: async () => startOnePageSite(await certificate, '<!doctype html><title>Untrusted</title>'),
+      line: (port: number) => `The login page did not load from 127.0.0.1:${port}: SSL error: The certificate authority is not trusted; trust its certificate with --trust-spki PIN`,
+    },
+  ])('$what', async ({ start, line }) => {
+    const site = await start();
+    try {
+      const run = await preview(['--map-host', String(site.port), '--screenshot', path.join(scratch, 'not-loaded.png')]);
+      expect(run).toMatchObject({ code: 0, stderr: `${line(site.port)}\n` });
+    } finally {
+      await site.close();
+    }
+  }, 160_000);
+});
 
 describe('bounds', () => {
   const certificate = makeSelfSignedCertificate(['app.tervolo.com']);
@@ -241,7 +270,17 @@ describe('options are checked before anything starts', () => {
   }, 30_000);
 });
 
+/** A display number no X server holds: neither a socket file nor an abstract socket of that name. */
+function displayWithNoServer(): string {
+  const sockets = readFileSync('/proc/net/unix', 'utf8');
+  const taken = (n: number) => existsSync(`/tmp/.X11-unix/X${n}`) || sockets.includes(`/tmp/.X11-unix/X${n}\n`);
+  let n = 200;
+  while (taken(n)) n += 1;
+  return `:${n}`;
+}
+
 describe('a failure during the run is said in a line or two, with exit status 1', () => {
+  const silentDisplay = displayWithNoServer();
   const seeMore = 'Run again with TERVOLO_PREVIEW_DEBUG=1 to see the whole report';
   /** A fake Chromium that runs `script`. */
   function fakeChromium(name: string, script: string): string {
@@ -274,6 +313,13 @@ describe('a failure during the run is said in a line or two, with exit status 1'
       args: ['--profile', '@/taken'],
       lines: ['@/taken is in use by another run; close it or pick another folder'],
       env: {},
+    },
+    {
+      name: 'a display where no X server answers',
+      chromium: () => chromiumPath(),
+      args: [],
+      env: { DISPLAY: silentDisplay },
+      lines: [`Chromium could not open a window: no X server answers at DISPLAY=${silentDisplay}`, 'Start one there, or unset DISPLAY to run without a window'],
     },
   ])('$name', async ({ chromium, args, lines, env }) => {
     const run = await preview(args.map(at), { env: { CHROMIUM_PATH: chromium(), ...(env as Record<string, string>) } });
@@ -377,6 +423,19 @@ it('two runs at once, each with its default picture, print two pictures and leav
   const left = readdirSync(temp).filter((entry) => !before.has(entry) && !/^jest_/.test(entry));
   expect(left.sort()).toEqual(pictures.map((picture) => path.basename(picture)).sort());
 }, 160_000);
+
+it('refuses a Node older than React Native takes, saying which it needs and how to run it', async () => {
+  // A Node 22 or 24 that says it is Node 20, as the system's Node 20 would.
+  const olderNode = path.join(scratch, 'older-node.js');
+  writeFileSync(olderNode, `Object.defineProperty(process.versions, 'node', { value: '20.20.2' });\n`);
+  const { engines } = JSON.parse(readFileSync(require.resolve('react-native/package.json'), 'utf8'));
+  const run = await preview(['--demo'], { command: [process.execPath, '--require', olderNode, cli] });
+  expect(run).toMatchObject({
+    code: 1,
+    stdout: '',
+    stderr: `The preview needs Node ${engines.node}, as React Native does; this is Node 20.20.2\nRun it as npm run preview, which uses the project's own Node (node_modules/.bin/node)\n`,
+  });
+}, 30_000);
 
 it('--help lists every option and what each exit status means, and starts nothing', async () => {
   const run = await preview(['--help']);

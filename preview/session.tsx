@@ -77,6 +77,25 @@ function unwritten(what: string, flag: string, file: string, error: unknown): Er
 }
 
 /**
+ * What the engine reported for a login page that did not load, in one line:
+ * the app shows the engine's own error page then, as it does on a phone, so
+ * the run goes on, but a person watching the terminal is told why.
+ */
+function notLoadedLine(failure: { description: string }): string {
+  const where = options.mapHost === undefined ? '' : ` from 127.0.0.1:${options.mapHost}`;
+  // A plain-HTTP server answers a TLS handshake with bytes that are no TLS record.
+  const hint =
+    options.mapHost === undefined
+      ? ''
+      : /ERR_SSL_PROTOCOL_ERROR/.test(failure.description)
+        ? '; a --map-host site must speak HTTPS'
+        : /^SSL error|ERR_CERT_/.test(failure.description) && options.trustSpki.length === 0
+          ? '; trust its certificate with --trust-spki PIN'
+          : '';
+  return `The login page did not load${where}: ${failure.description}${hint}`;
+}
+
+/**
  * The app's root and the stand-in, loaded only once the engine is on its way:
  * they take longer to load than the engine takes to start.
  */
@@ -125,6 +144,7 @@ export async function run(control: RunControl = noStop): Promise<void> {
   const timedOut = (error: unknown) => record({ kind: 'timeout', message: (error as Error).message });
   // The first page has come once it finished, or failed and shows the engine's error page.
   let firstPage: () => void = () => {};
+  let firstPageFailure: { description: string } | undefined;
   let firstPageCame = false;
   const loaded = new Promise<void>((resolve) => {
     firstPage = resolve;
@@ -182,6 +202,7 @@ export async function run(control: RunControl = noStop): Promise<void> {
         record(entry);
         if (firstPageCame || (entry.kind !== 'page-finished' && entry.kind !== 'load-error')) return;
         firstPageCame = true;
+        if (entry.kind === 'load-error') firstPageFailure = entry;
         firstPage();
       },
     });
@@ -200,6 +221,7 @@ export async function run(control: RunControl = noStop): Promise<void> {
         shown.waitFor(`document.readyState === 'complete'`, Math.max(1, deadline - Date.now())).catch(() => timedOut(new Error('timed out waiting for the page to be ready'))),
       );
     }
+    if (firstPageFailure !== undefined) process.stderr.write(`${notLoadedLine(firstPageFailure)}\n`);
     let shot: PageShot | undefined;
     if (endedBy === undefined) {
       try {
