@@ -174,7 +174,8 @@ async function main() {
     stopAsked ??= why;
     if (again || !sessionBegan) endNow(stopAsked.status, options);
     stopped(why);
-    setTimeout(() => endNow(stopAsked.status, options), stopGraceMs).unref();
+    // Held: a session that drops everything it waits on must not let the process end with status 0.
+    setTimeout(() => endNow(stopAsked.status, options), stopGraceMs);
   });
   const enginePackages = installEnginePackages();
   process.env.TERVOLO_PREVIEW = JSON.stringify(options);
