@@ -1,7 +1,8 @@
 // What a person sees in the window, on a virtual display: the app's page
 // alone in a window of the view's size, a script dialog left open for the
-// person to answer, and a certificate error with no way past it. Each test
-// leaves its picture of the screen in the temp folder, for a person to look at.
+// person to answer, and a certificate error with no way past it. A test that
+// fails leaves its pictures of the screen in the temp folder, for a person to
+// look at, and names them in its failure.
 
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -45,22 +46,39 @@ afterAll(async () => {
 /** A moment for the display to show what the engine last drew. */
 const drawn = () => pause(1_000);
 
+/** The pictures the running test took, by name. */
+const taken = new Map<string, Picture>();
+
+/** The pictures of a failed test, written where its failure says. */
+function keepPictures(error: unknown): never {
+  const files = [...taken].map(([name, picture]) => {
+    const file = path.join(tmpdir(), `tervolo-display-${name}.png`);
+    writeFileSync(file, writePng(picture));
+    return file;
+  });
+  if (error instanceof Error && files.length > 0) error.message += `\n\nThe screen as the test saw it: ${files.join(', ')}`;
+  throw error;
+}
+
 /** The app launched on the display, its login page loaded and drawn, for `body`; closed after it. */
 async function withApp(body: (app: Launched) => Promise<void>): Promise<void> {
+  taken.clear();
   const app = await launchApp(site, { headless: false, hosts: { [untrustedHost]: untrusted.port } });
   try {
     await app.waitFor(`location.pathname === '/login' && document.readyState === 'complete'`);
     await drawn();
     await body(app);
+  } catch (error) {
+    keepPictures(error);
   } finally {
     await app.close();
   }
 }
 
-/** The screen now, kept as a PNG in the temp folder under `name`. */
+/** The screen now, kept under `name` for the failure of the test that took it. */
 async function screen(name: string): Promise<Picture> {
   const picture = await display.picture();
-  writeFileSync(path.join(tmpdir(), `tervolo-display-${name}.png`), writePng(picture));
+  taken.set(name, picture);
   return picture;
 }
 
@@ -91,8 +109,13 @@ it('shows the app’s page alone, in one window of the view’s size', () =>
     const box = drawnBox(picture);
     expect([box.width, box.height]).toEqual([cssPixels(app.frame.width), cssPixels(app.frame.height)]);
     const background = (await app.evaluate<string>('getComputedStyle(document.body).backgroundColor')).match(/\d+/g)!.map(Number);
-    // Below Chromium's info bar, at the window's bottom left: the page itself, with no browser interface around it.
-    expect(pixel(picture, box.x + 2, box.y + box.height - 2)).toEqual(background);
+    // At the window's top corners and its bottom left: the page itself, with no browser interface and no bar over it.
+    const corners = [
+      [box.x + 2, box.y + 2],
+      [box.x + box.width - 3, box.y + 2],
+      [box.x + 2, box.y + box.height - 2],
+    ];
+    expect(corners.map(([x, y]) => pixel(picture, x, y))).toEqual(corners.map(() => background));
   }));
 
 it('leaves a script dialog open in the window for the person to answer', () =>

@@ -57,6 +57,15 @@ afterAll(async () => {
 });
 
 
+/**
+ * The component's own warning for a load error, which it logs when no
+ * `onError` is given (react-native-webview's src/WebViewShared.tsx, onLoadingError), as the bare view these tests render
+ * has none: caught for the test to check, rather than printed.
+ */
+function componentWarnings(): jest.SpyInstance {
+  return jest.spyOn(console, 'warn').mockImplementation(() => {});
+}
+
 async function open(source: string, extraHosts: Record<string, number> = {}): Promise<{ app: Launched; trace: TraceEntry[]; profileDir: string }> {
   const app = await launchApp(site, { root: <WebView source={{ uri: source }} />, hosts: { [pagesHost]: pages.port, [untrustedHost]: untrusted.port, ...extraHosts } });
   return { app, trace: app.trace, profileDir: app.profileDir };
@@ -99,6 +108,7 @@ describe('script dialogs', () => {
 
 describe('an error page', () => {
   it('is not reloaded by the engine once the address answers again', async () => {
+    const warnings = componentWarnings();
     const port = await refusingPort();
     const { app, trace } = await open('http://late.example/', { 'late.example': port });
     let requests = 0;
@@ -113,7 +123,9 @@ describe('an error page', () => {
       await pause(6_500);
       expect(requests).toBe(0);
       expect(trace.filter((entry) => entry.kind === 'load-error')).toHaveLength(1);
+      expect(warnings.mock.calls).toEqual([['Encountered an error loading page', expect.objectContaining({ description: 'net::ERR_CONNECTION_REFUSED' })]]);
     } finally {
+      warnings.mockRestore();
       await app.close();
       await new Promise((resolve) => late.close(resolve));
     }
@@ -122,6 +134,7 @@ describe('an error page', () => {
 
 describe('a certificate the engine does not trust', () => {
   it('is refused with no way past it and reported as the component does, while the pinned one loads', async () => {
+    const warnings = componentWarnings();
     const { app, trace } = await open(`https://${service}/help`);
     try {
       await app.waitFor(`location.pathname === '/help' && document.readyState === 'complete'`);
@@ -140,7 +153,9 @@ describe('a certificate the engine does not trust', () => {
       expect(untrusted.requests).toHaveLength(0);
       expect(trace).toContainEqual(expect.objectContaining({ kind: 'certificate-refused', url: `https://${untrustedHost}/login` }));
       expect(app.summary().certificatesRefused.count).toBeGreaterThanOrEqual(1);
+      expect(warnings).toHaveBeenCalledWith('Encountered an error loading page', expect.objectContaining({ code: 3, url: `https://${untrustedHost}/login` }));
     } finally {
+      warnings.mockRestore();
       await app.close();
     }
   });

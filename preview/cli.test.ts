@@ -1,74 +1,27 @@
 // The preview as a person runs it: the command line, the screenshot it
 // writes and the trace it keeps.
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { makeSelfSignedCertificate } from '../e2e/site/certificate';
-import { refusingPort } from '../e2e/site/loopback';
+import { listenOnLoopback, refusingPort } from '../e2e/site/loopback';
 import { startOnePageSite } from '../e2e/site/one_page_site';
 import { eventually } from '../standin/bounded';
-import { commandLineOf, descendantsOf, parentOf, stillLiving } from '../standin/chromium/processes';
+import { chromiumPath } from '../standin/chromium/find';
+import { descendantsOf, onProfile, stillLiving } from '../standin/chromium/processes';
+import { browserOf, cli, pngSize, preview, profileOf, traceOf } from './preview_runs';
 import { rememberedLaunchFile } from './remembered_launch';
 
-const cli = path.join(__dirname, 'cli.js');
 let scratch: string;
 
 beforeAll(() => {
   scratch = mkdtempSync(path.join(tmpdir(), 'tervolo-preview-test-'));
 });
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
-
-type Run = { code: number | null; signal: NodeJS.Signals | null; stdout: string; stderr: string; idleAfterScreenshotMs: number; wallMs: number };
-
-function preview(args: string[], { started = (_child: ChildProcess, _stdout: string) => {}, env = {} as Record<string, string> } = {}): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const began = Date.now();
-    const child = spawn(process.execPath, [cli, ...args], { env: { ...process.env, DISPLAY: '', ...env } });
-    let stdout = '';
-    let stderr = '';
-    let screenshotAt = NaN;
-    child.stdout.on('data', (chunk) => {
-      stdout += chunk;
-      if (Number.isNaN(screenshotAt) && stdout.includes('.png')) screenshotAt = Date.now();
-      started(child, stdout);
-    });
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    const timer = setTimeout(() => child.kill('SIGKILL'), 150_000);
-    child.on('error', reject);
-    child.on('close', (code, signal) => {
-      clearTimeout(timer);
-      const ended = Date.now();
-      resolve({ code, signal, stdout, stderr, idleAfterScreenshotMs: ended - screenshotAt, wallMs: ended - began });
-    });
-  });
-}
-
-const traceOf = (file: string) =>
-  readFileSync(file, 'utf8')
-    .trim()
-    .split('\n')
-    .map((line) => JSON.parse(line));
-
-/** The command line of the engine a run started: its browser is the run's own child. */
-function browserOf(runPid: number): string[] | undefined {
-  return descendantsOf(runPid)
-    .filter((pid) => parentOf(pid) === runPid)
-    .map(commandLineOf)
-    .find((args) => args.some((arg) => arg.startsWith('--user-data-dir=')));
-}
-
-/** The profile folder of the engine a run started. */
-const profileOf = (runPid: number) => browserOf(runPid)?.find((arg) => arg.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length);
-
-function pngSize(file: string): [number, number] {
-  const png = readFileSync(file);
-  expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-  return [png.readUInt32BE(16), png.readUInt32BE(20)];
-}
 
 it('runs the demo, prints the screenshot path and traces what happened', async () => {
   const screenshot = path.join(scratch, 'demo.png');
@@ -104,7 +57,8 @@ it('shows the engine’s error page when the mapped host refuses', async () => {
 
   const trace = path.join(scratch, 'refused.jsonl');
   const run = await preview(['--map-host', String(port), '--screenshot', path.join(scratch, 'refused.png'), '--trace', trace]);
-  expect(run).toMatchObject({ code: 0 });
+  // The app did what it does; the person is told in a line what the engine said.
+  expect(run).toMatchObject({ code: 0, stderr: `The login page did not load from 127.0.0.1:${port}: net::ERR_CONNECTION_REFUSED\n` });
   const entries = traceOf(trace);
   expect(entries.some((entry) => entry.kind === 'page-finished')).toBe(false);
   expect(entries.at(-1)).toMatchObject({
@@ -114,6 +68,32 @@ it('shows the engine’s error page when the mapped host refuses', async () => {
     loadErrors: { count: 1, last: [{ url: 'https://app.tervolo.com/login', description: 'net::ERR_CONNECTION_REFUSED' }] },
   });
 }, 160_000);
+
+describe('a login page that does not load is said in one line, the run ending as the app does', () => {
+  const certificate = makeSelfSignedCertificate(['app.tervolo.com']);
+
+  it.each([
+    {
+      // Node's own HTTP server, which answers a TLS hello with a 400 in plain text, as most do.
+      what: 'a site that speaks plain HTTP',
+      start: async () => listenOnLoopback(createHttpServer((_request, response) => response.end('<!doctype html><title>Plain</title>'))),
+      line: (port: number) => `The login page did not load from 127.0.0.1:${port}: net::ERR_SSL_PROTOCOL_ERROR; a --map-host site must speak HTTPS`,
+    },
+    {
+      what: 'a certificate the run was not told to trust',
+      start: async () => startOnePageSite(await certificate, '<!doctype html><title>Untrusted</title>'),
+      line: (port: number) => `The login page did not load from 127.0.0.1:${port}: SSL error: The certificate authority is not trusted; trust its certificate with --trust-spki PIN`,
+    },
+  ])('$what', async ({ start, line }) => {
+    const site = await start();
+    try {
+      const run = await preview(['--map-host', String(site.port), '--screenshot', path.join(scratch, 'not-loaded.png')]);
+      expect(run).toMatchObject({ code: 0, stderr: `${line(site.port)}\n` });
+    } finally {
+      await site.close();
+    }
+  }, 160_000);
+});
 
 describe('bounds', () => {
   const certificate = makeSelfSignedCertificate(['app.tervolo.com']);
@@ -159,38 +139,24 @@ describe('bounds', () => {
   }, 160_000);
 
 
-  it.each(['SIGTERM', 'SIGINT'] as const)('a run stopped by %s leaves no throw-away profile behind', async (signal) => {
-    let profile: string | undefined;
-    const run = await preview(['--demo', '--for', '60', '--screenshot', path.join(scratch, `${signal}.png`)], {
-      started: (child, stdout) => {
-        if (profile !== undefined || !stdout.includes('.png')) return;
-        profile = profileOf(child.pid!);
-        child.kill(signal);
-      },
-    });
-    expect(run.code).toBe(signal === 'SIGINT' ? 130 : 143);
-    expect(run.wallMs).toBeLessThan(60_000);
-    expect(profile).toMatch(/tervolo-preview-/);
-    expect(existsSync(profile!)).toBe(false);
-  }, 160_000);
-
-  it('a run on its own profile stopped by a kill leaves no browser on it and gives the folder back', async () => {
+  it('a run on its own profile stopped by a kill closes its browser as a browser closes, and gives the folder back', async () => {
     const profile = path.join(scratch, 'killed');
     let browser: string | undefined;
+    let engine: number[] = [];
     const run = await preview(['--demo', '--for', '60', '--profile', profile, '--screenshot', path.join(scratch, 'killed.png')], {
       started: (child, stdout) => {
         if (browser !== undefined || !stdout.includes('.png')) return;
         browser = profileOf(child.pid!);
+        engine = descendantsOf(child.pid!);
         child.kill('SIGTERM');
       },
     });
     expect(run.code).toBe(143);
     expect(browser).toBe(profile);
-    expect(readdirSync(profile)).not.toContain('tervolo-preview.lock');
-    // Killed, the browser leaves its own lock behind, naming a process that is gone.
-    const browserPid = Number(readlinkSync(path.join(profile, 'SingletonLock')).split('-').pop());
-    // Gone, or a zombie that nobody has reaped yet.
-    expect(stillLiving([browserPid])).toEqual([]);
+    expect(stillLiving(engine)).toEqual([]);
+    expect(onProfile(profile)).toEqual([]);
+    // Closed, not killed, the browser takes its own lock with it (and writes its cookies); the run's lock goes too.
+    expect(readdirSync(profile).filter((entry) => entry === 'SingletonLock' || entry === 'tervolo-preview.lock')).toEqual([]);
   }, 160_000);
 });
 
@@ -199,13 +165,30 @@ const at = (text: string) => text.replaceAll('@', scratch);
 const pin = Buffer.alloc(32, 7).toString('base64');
 
 describe('options are checked before anything starts', () => {
-  beforeAll(() => writeFileSync(path.join(scratch, 'a-file'), 'a file'));
+  beforeAll(() => {
+    writeFileSync(path.join(scratch, 'a-file'), 'a file');
+    mkdirSync(path.join(scratch, 'holds-a-file'));
+    writeFileSync(path.join(scratch, 'holds-a-file', 'notes.txt'), 'not a profile');
+  });
 
   it.each([
-    [['--for', 'soon'], '--for takes seconds, 0 to 86400'],
-    [['--map-host', '70000'], '--map-host takes a port number'],
+    [['--for', 'soon'], '--for takes seconds, 0 to 86400, not "soon"'],
+    [['--for='], '--for takes seconds, 0 to 86400, not ""'],
+    [['--for', '-1'], '--for takes seconds, 0 to 86400, not "-1"'],
+    [['--for', '1e3'], '--for takes seconds, 0 to 86400, not "1e3"'],
+    [['--profile', '@/never', '--for'], '--for takes seconds, 0 to 86400: none given'],
+    [['--map-host', '70000'], '--map-host takes a port number, 1 to 65535, not "70000"'],
+    [['--map-host', '0'], '--map-host takes a port number, 1 to 65535, not "0"'],
+    [['--map-host', '0x50'], '--map-host takes a port number, 1 to 65535, not "0x50"'],
+    [['--map-host', '1e3'], '--map-host takes a port number, 1 to 65535, not "1e3"'],
+    [['--map-host', ' 8080'], '--map-host takes a port number, 1 to 65535, not " 8080"'],
     [['--demo', '--map-host', '8443'], '--demo and --map-host exclude each other'],
     [['--colour'], 'Unknown option --colour (see --help)'],
+    [['--demo=yes'], '--demo takes no value'],
+    [['demo'], 'Unexpected argument demo (see --help)'],
+    [['--trust-spki', pin], '--trust-spki goes with --map-host: it trusts the certificate of the site there'],
+    [['--demo', '--trust-spki', pin], "--trust-spki does nothing with --demo, whose site's certificate is trusted already"],
+    [['--demo', '--screenshot', '@/x.jpg'], '--screenshot writes a PNG: give a file ending in .png, not @/x.jpg'],
     [['--demo', '--screenshot', '/no/such/dir/x.png'], '--screenshot takes a file in a folder that exists: /no/such/dir does not'],
     [['--screenshot', '@'], '--screenshot takes a file to write, not a folder: @'],
     [['--screenshot', '@/a-file/x.png'], '--screenshot takes a file in a folder: @/a-file is not a folder'],
@@ -213,12 +196,18 @@ describe('options are checked before anything starts', () => {
     [['--trace', '/no/such/dir/x.jsonl'], '--trace takes a file in a folder that exists: /no/such/dir does not'],
     [['--trace', '@'], '--trace takes a file to write, not a folder: @'],
     [['--trace', '@/same', '--screenshot', '@/same'], '--screenshot and --trace take two different files'],
-    [['--trust-spki', 'notbase64'], '--trust-spki takes the base64 of a SHA-256 (32 bytes, 44 characters): not notbase64'],
-    [['--trust-spki', pin, '--trust-spki', Buffer.alloc(16).toString('base64')], '--trust-spki takes the base64 of a SHA-256 (32 bytes, 44 characters): not AAAAAAAAAAAAAAAAAAAAAA=='],
-    [['--trust-spki', pin.slice(0, -1)], `--trust-spki takes the base64 of a SHA-256 (32 bytes, 44 characters): not ${pin.slice(0, -1)}`],
+    [['--map-host', '8443', '--trust-spki', 'notbase64'], '--trust-spki takes the base64 of a SHA-256 (32 bytes, 44 characters), not "notbase64"'],
+    [
+      ['--map-host', '8443', '--trust-spki', pin, '--trust-spki', Buffer.alloc(16).toString('base64')],
+      '--trust-spki takes the base64 of a SHA-256 (32 bytes, 44 characters), not "AAAAAAAAAAAAAAAAAAAAAA=="',
+    ],
+    [['--map-host', '8443', '--trust-spki', pin.slice(0, -1)], `--trust-spki takes the base64 of a SHA-256 (32 bytes, 44 characters), not "${pin.slice(0, -1)}"`],
     [['--profile', '@/a-file'], '--profile takes a folder: @/a-file is a file'],
     [['--profile', '@/a-file/inside'], '--profile takes a folder that can be made: @/a-file is a file'],
-    [['--profile', ''], '--profile takes a path, not an empty one'],
+    [['--profile', ''], '--profile takes a folder, not an empty path'],
+    [['--profile', '--demo'], '--profile takes a folder: none given before --demo'],
+    // A home folder, or the project, mistyped for a profile.
+    [['--profile', '@/holds-a-file'], '--profile takes a new or empty folder, or one a run kept: @/holds-a-file holds other files'],
   ])('%j: %s', async (args, line) => {
     // The profile is made only once every option has passed, so it shows how far the run got.
     const untouched = path.join(scratch, 'untouched');
@@ -236,9 +225,62 @@ describe('options are checked before anything starts', () => {
     expect(readFileSync(kept, 'utf8')).toBe('an earlier picture');
     expect(existsSync(trace)).toBe(false);
   }, 30_000);
+
+  it.each([
+    {
+      // npm hands an option given before `--` to the script as a setting of its own.
+      what: 'an option npm took for itself',
+      args: [],
+      env: { npm_config_demo: 'true' },
+      line: "npm took --demo as a setting of its own: put the preview's options after --, as in npm run preview -- --demo",
+      status: 2,
+    },
+    {
+      what: 'two options npm took for itself',
+      args: ['8080', '3'],
+      env: { npm_config_map_host: 'true', npm_config_for: 'true' },
+      line: "npm took --map-host and --for as settings of its own: put the preview's options after --, as in npm run preview -- --map-host PORT --for SECONDS",
+      status: 2,
+    },
+    {
+      // npm runs the script in the project's folder and names the folder it was run in.
+      what: 'a relative path, from the folder npm was run in',
+      args: ['--screenshot', 'nowhere/x.png'],
+      env: { INIT_CWD: '@' },
+      line: '--screenshot takes a file in a folder that exists: @/nowhere does not',
+      status: 2,
+    },
+    {
+      // No option was wrong: the folder a default needs is.
+      what: 'a temp folder that takes nothing',
+      args: ['--demo'],
+      env: { TMPDIR: '@/a-file' },
+      line: 'The temp folder @/a-file takes no new files (it is a file): set TMPDIR to one that does, or give --screenshot FILE and --profile DIR',
+      status: 1,
+    },
+  ])('$what: $line', async ({ args, env, line, status }) => {
+    const run = await preview(args, { env: Object.fromEntries(Object.entries(env).map(([name, value]) => [name, at(value)])) });
+    expect(run).toMatchObject({ code: status, stdout: '', stderr: `${at(line)}\n` });
+  }, 30_000);
+
+  it('says what npm took when the `--` is forgotten on npm’s own command line', async () => {
+    const run = await preview(['run', '-s', 'preview', '--demo'], { command: ['npm'] });
+    expect(run.code).not.toBe(0);
+    expect(run.stderr).toContain("npm took --demo as a setting of its own: put the preview's options after --, as in npm run preview -- --demo\n");
+  }, 30_000);
 });
 
+/** A display number no X server holds: neither a socket file nor an abstract socket of that name. */
+function displayWithNoServer(): string {
+  const sockets = readFileSync('/proc/net/unix', 'utf8');
+  const taken = (n: number) => existsSync(`/tmp/.X11-unix/X${n}`) || sockets.includes(`/tmp/.X11-unix/X${n}\n`);
+  let n = 200;
+  while (taken(n)) n += 1;
+  return `:${n}`;
+}
+
 describe('a failure during the run is said in a line or two, with exit status 1', () => {
+  const silentDisplay = displayWithNoServer();
   const seeMore = 'Run again with TERVOLO_PREVIEW_DEBUG=1 to see the whole report';
   /** A fake Chromium that runs `script`. */
   function fakeChromium(name: string, script: string): string {
@@ -250,12 +292,19 @@ describe('a failure during the run is said in a line or two, with exit status 1'
   const ownLog = 'echo "[1:1:ERROR:chrome_main.cc(1)] a line of its own log" >&2';
 
   it.each([
-    { name: 'no Chromium where it was said to be', chromium: () => '/no/such/chromium', args: [], lines: ['CHROMIUM_PATH is set to /no/such/chromium, which is not an executable file', seeMore] },
+    {
+      name: 'no Chromium where it was said to be',
+      chromium: () => '/no/such/chromium',
+      args: [],
+      lines: ['CHROMIUM_PATH is set to /no/such/chromium, which is not an executable file', seeMore],
+      env: {},
+    },
     {
       name: 'Chromium ending at once, its own log kept back',
       chromium: () => fakeChromium('ends', `${ownLog}\nexit 3`),
       args: [],
       lines: ['Chromium ended before opening its DevTools port, with exit code 3', seeMore],
+      env: {},
     },
     {
       // A browser started by hand between the check and the launch.
@@ -263,9 +312,17 @@ describe('a failure during the run is said in a line or two, with exit status 1'
       chromium: () => fakeChromium('refuses', `${ownLog}\nexit 21`),
       args: ['--profile', '@/taken'],
       lines: ['@/taken is in use by another run; close it or pick another folder'],
+      env: {},
     },
-  ])('$name', async ({ chromium, args, lines }) => {
-    const run = await preview(args.map(at), { env: { CHROMIUM_PATH: chromium() } });
+    {
+      name: 'a display where no X server answers',
+      chromium: () => chromiumPath(),
+      args: [],
+      env: { DISPLAY: silentDisplay },
+      lines: [`Chromium could not open a window: no X server answers at DISPLAY=${silentDisplay}`, 'Start one there, or unset DISPLAY to run without a window'],
+    },
+  ])('$name', async ({ chromium, args, lines, env }) => {
+    const run = await preview(args.map(at), { env: { CHROMIUM_PATH: chromium(), ...(env as Record<string, string>) } });
     expect(run).toMatchObject({ code: 1, stdout: '', stderr: `${lines.map(at).join('\n')}\n` });
   }, 60_000);
 
@@ -296,7 +353,7 @@ it.each([
   rmSync(folder, { recursive: true });
   const run = await running;
   expect(run.code).toBe(1);
-  expect(run.stderr).toBe(`Could not write the ${what} to ${written}: ENOENT: no such file or directory, open '${written}'\nCheck that folder, or pick another file with ${flag}\n`);
+  expect(run.stderr).toBe(`Could not write the ${what} to ${written}: its folder is gone\nCheck that folder, or pick another file with ${flag}\n`);
 }, 160_000);
 
 it('two runs started at the same moment on one profile: the second is refused and the first goes on unharmed', async () => {
@@ -352,6 +409,34 @@ describe('the engine started ahead with the launch the last run asked for', () =
   }, 160_000);
 });
 
+it('two runs at once, each with its default picture, print two pictures and leave nothing else in the temp folder', async () => {
+  // A temp folder of their own, so that what they leave there can be seen.
+  const temp = path.join(scratch, 'temp');
+  mkdirSync(temp);
+  const before = new Set(readdirSync(temp));
+  const runs = await Promise.all([0, 1].map(() => preview(['--demo'], { env: { TMPDIR: temp } })));
+  expect(runs.map(({ code, stderr }) => ({ code, stderr }))).toEqual([0, 1].map(() => ({ code: 0, stderr: '' })));
+  const pictures = runs.map(({ stdout }) => stdout.trim());
+  expect(new Set(pictures).size).toBe(2);
+  for (const picture of pictures) expect(pngSize(picture)).toEqual([1080, 2400]);
+  // Jest's own cache aside, which the tests share with the runs.
+  const left = readdirSync(temp).filter((entry) => !before.has(entry) && !/^jest_/.test(entry));
+  expect(left.sort()).toEqual(pictures.map((picture) => path.basename(picture)).sort());
+}, 160_000);
+
+it('refuses a Node older than React Native takes, saying which it needs and how to run it', async () => {
+  // A Node 22 or 24 that says it is Node 20, as the system's Node 20 would.
+  const olderNode = path.join(scratch, 'older-node.js');
+  writeFileSync(olderNode, `Object.defineProperty(process.versions, 'node', { value: '20.20.2' });\n`);
+  const { engines } = JSON.parse(readFileSync(require.resolve('react-native/package.json'), 'utf8'));
+  const run = await preview(['--demo'], { command: [process.execPath, '--require', olderNode, cli] });
+  expect(run).toMatchObject({
+    code: 1,
+    stdout: '',
+    stderr: `The preview needs Node ${engines.node}, as React Native does; this is Node 20.20.2\nRun it as npm run preview, which uses the project's own Node (node_modules/.bin/node)\n`,
+  });
+}, 30_000);
+
 it('--help lists every option and what each exit status means, and starts nothing', async () => {
   const run = await preview(['--help']);
   expect(run).toMatchObject({ code: 0, stderr: '' });
@@ -359,6 +444,6 @@ it('--help lists every option and what each exit status means, and starts nothin
     expect(run.stdout).toContain(option);
   }
   const statuses = run.stdout.slice(run.stdout.indexOf('Exit status:')).split('\n').map((line) => line.trim().split(/\s+/)[0]);
-  expect(statuses).toEqual(expect.arrayContaining(['0', '1', '2', '130', '143']));
+  expect(statuses).toEqual(expect.arrayContaining(['0', '1', '2', '129', '130', '143']));
   expect(run.stdout).toContain('TERVOLO_PREVIEW_DEBUG=1');
 }, 30_000);

@@ -113,10 +113,11 @@ function reportOf(error, title, { globalConfig, config }, modulePath) {
  * set-up files, source maps, the environment's set-up and teardown), then the
  * module in place of the framework, once `before` has settled; V8's
  * compiled code of each module, and where the installed packages' requires
- * led, are kept for the next run. Resolves as
- * runFileInJest does; a failure is reported as a failed test titled `title`.
+ * led, are kept for the next run. `run` is given `argument`, from this
+ * realm as it is. Resolves as runFileInJest does; a failure is reported as a
+ * failed test titled `title`.
  */
-async function runModuleInJest(file, { title, before }) {
+async function runModuleInJest(file, { title, before, argument }) {
   // Its failure is the run's once the run waits for it, not an unhandled rejection before.
   Promise.resolve(before).catch(() => undefined);
   const project = await standInContext({ testTimeoutMs: undefined });
@@ -150,7 +151,7 @@ async function runModuleInJest(file, { title, before }) {
     Error.stackTraceLimit = 100;
     await environment.setup();
     await before;
-    await runtime.requireModule(modulePath).run();
+    await runtime.requireModule(modulePath).run(argument);
     return { success: true };
   } catch (error) {
     return { success: false, failure: reportOf(error, title, project, modulePath), thrown: error };

@@ -142,4 +142,4 @@ function releaser(file, mine) {
   return release;
 }
 
-module.exports = { lockProfile, ProfileInUse, lockName };
+module.exports = { browserHolds, lockName, lockProfile, ownerOf, ProfileInUse, stillHeld };

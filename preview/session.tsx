@@ -1,9 +1,10 @@
 /**
  * One preview run of the app in the Chromium stand-in: cli.js requires this
  * module inside Jest's runtime, with no test framework, and awaits `run`,
- * passing its options in TERVOLO_PREVIEW. What `run` throws fails the run,
- * and cli.js says its message's first line; an error that knows what the
- * person should do next carries it as `advice`.
+ * passing its options in TERVOLO_PREVIEW and, to `run`, the promise of a stop
+ * (a signal, or the end of the process that started the run). What `run`
+ * throws fails the run, and cli.js says its message's first line; an error
+ * that knows what the person should do next carries it as `advice`.
  *
  * Jest frees a file's globals for the files after it; with one file and the
  * process ending after it there are none, and React's scheduler, reading the
@@ -21,6 +22,7 @@ import { siteHostRules, startTestSite, type TestSite } from '../e2e/site/site';
 import { withinMs } from '../standin/bounded';
 import { loopbackOnly } from '../standin/chromium/switches';
 import type { PageShot, RunningApp, TraceEntry } from '../standin/index';
+import { inWords } from './errno_words';
 import { headStart, type RunLaunch } from './head_start';
 import { rememberedLaunch } from './remembered_launch';
 
@@ -37,12 +39,27 @@ type PreviewOptions = {
   display: boolean;
 };
 
+/** What cli.js hands the run: a stop, should one come, and whom to tell that the session has begun. */
+export type RunControl = {
+  /** Resolves with what stopped the run: a signal's name, or 'parent ended'. */
+  readonly stopped: Promise<{ readonly reason: string }>;
+  began(): void;
+};
+
+/**
+ * How the run ended, in its end record: 'picture' (with its picture), 'time'
+ * (`--for` ran out), 'window closed', 'engine ended', or what stopped it.
+ */
+type EndedBy = string;
+
 const options = JSON.parse(process.env.TERVOLO_PREVIEW ?? '{}') as PreviewOptions;
 // The bounds of a run past `--for`: the first page (its load and readiness
-// together), the screenshot and the end record each get this long at most.
+// together), the screenshot and the end record each get this long at most; a
+// stopped run's end record, less.
 const firstPageTimeoutMs = 20_000;
 const screenshotTimeoutMs = 10_000;
 const endRecordTimeoutMs = 5_000;
+const stoppedEndRecordTimeoutMs = 1_000;
 
 function hostRules(site: TestSite | undefined): string | undefined {
   if (site) return siteHostRules(site);
@@ -52,9 +69,30 @@ function hostRules(site: TestSite | undefined): string | undefined {
 
 /** A file of the run's that could not be written: a failure of the run, with what to do about it. */
 function unwritten(what: string, flag: string, file: string, error: unknown): Error {
-  return Object.assign(new Error(`Could not write the ${what} to ${file}: ${(error as Error).message}`), {
+  // Checked before the run began, the folder was there: gone now, it went during the run.
+  const reason = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'its folder is gone' : inWords(error);
+  return Object.assign(new Error(`Could not write the ${what} to ${file}: ${reason}`), {
     advice: `Check that folder, or pick another file with ${flag}`,
   });
+}
+
+/**
+ * What the engine reported for a login page that did not load, in one line:
+ * the app shows the engine's own error page then, as it does on a phone, so
+ * the run goes on, but a person watching the terminal is told why.
+ */
+function notLoadedLine(failure: { description: string }): string {
+  const where = options.mapHost === undefined ? '' : ` from 127.0.0.1:${options.mapHost}`;
+  // A plain-HTTP server answers a TLS handshake with bytes that are no TLS record.
+  const hint =
+    options.mapHost === undefined
+      ? ''
+      : /ERR_SSL_PROTOCOL_ERROR/.test(failure.description)
+        ? '; a --map-host site must speak HTTPS'
+        : /^SSL error|ERR_CERT_/.test(failure.description) && options.trustSpki.length === 0
+          ? '; trust its certificate with --trust-spki PIN'
+          : '';
+  return `The login page did not load${where}: ${failure.description}${hint}`;
 }
 
 /**
@@ -69,7 +107,14 @@ function loadAppAndStandIn() {
   return { MyApp, runApp };
 }
 
-export async function run(): Promise<void> {
+const noStop: RunControl = { stopped: new Promise(() => {}), began: () => {} };
+
+export async function run(control: RunControl = noStop): Promise<void> {
+  control.began();
+  let endedBy: EndedBy | undefined;
+  const stopped = control.stopped.then(({ reason }) => {
+    endedBy ??= reason;
+  });
   const site = options.demo ? await startTestSite({ serviceHost }) : undefined;
   // cli.js gives every run a profile: the person's, or a throw-away one it removes once the run is over.
   const profileDir = (options.profile ?? options.throwAwayProfile)!;
@@ -99,6 +144,8 @@ export async function run(): Promise<void> {
   const timedOut = (error: unknown) => record({ kind: 'timeout', message: (error as Error).message });
   // The first page has come once it finished, or failed and shows the engine's error page.
   let firstPage: () => void = () => {};
+  let firstPageFailure: { description: string } | undefined;
+  let firstPageCame = false;
   const loaded = new Promise<void>((resolve) => {
     firstPage = resolve;
   });
@@ -133,10 +180,19 @@ export async function run(): Promise<void> {
     }
     process.stdout.write(`${options.screenshot}\n`);
   };
-  const recordEnd = async (shown: RunningApp) => {
-    const pages = await withinMs(shown.view.pageCount(), endRecordTimeoutMs, 'the page count').catch(() => 0);
-    record({ kind: 'end', ...shown.view.state(), pages, ...shown.summary() });
+  // The pages the engine had open when last counted: what a closed window or a gone engine leaves to count.
+  let pagesSeen = 0;
+  const countPages = async (shown: RunningApp, ms: number) => {
+    pagesSeen = await withinMs(shown.view.pageCount(), ms, 'the page count');
+    return pagesSeen;
   };
+  const recordEnd = async (shown: RunningApp) => {
+    const engineAnswers = endedBy !== 'window closed' && endedBy !== 'engine ended';
+    const countWithinMs = endedBy === 'picture' || endedBy === 'time' ? endRecordTimeoutMs : stoppedEndRecordTimeoutMs;
+    const pages = engineAnswers ? await countPages(shown, countWithinMs).catch(() => pagesSeen) : pagesSeen;
+    record({ kind: 'end', endedBy, ...shown.view.state(), pages, ...shown.summary() });
+  };
+  let forTimer: NodeJS.Timeout | undefined;
   try {
     const { MyApp, runApp } = loadAppAndStandIn();
     app = await runApp(<MyApp />, {
@@ -144,36 +200,60 @@ export async function run(): Promise<void> {
       launch: engine.launch,
       trace: (entry) => {
         record(entry);
-        if (entry.kind === 'page-finished' || entry.kind === 'load-error') firstPage();
+        if (firstPageCame || (entry.kind !== 'page-finished' && entry.kind !== 'load-error')) return;
+        firstPageCame = true;
+        if (entry.kind === 'load-error') firstPageFailure = entry;
+        firstPage();
       },
     });
+    const shown = app;
+    // The engine gone, or its window closed by the person: the run is over, whatever it waited for.
+    const engineGone = shown.closedByUser().then(() => {
+      endedBy ??= options.display ? 'window closed' : 'engine ended';
+    });
+    const cut = Promise.race([stopped, engineGone]);
+    const unlessCut = <T,>(work: Promise<T>) => Promise.race([work, cut.then(() => undefined)]);
     // One deadline for both waits; nothing is left polling once they are over.
     const deadline = Date.now() + firstPageTimeoutMs;
-    await withinMs(loaded, firstPageTimeoutMs, 'the first page').catch(timedOut);
-    await app.waitFor(`document.readyState === 'complete'`, Math.max(1, deadline - Date.now())).catch(() => timedOut(new Error('timed out waiting for the page to be ready')));
-    let shot: PageShot | undefined;
-    try {
-      shot = await app.capture(screenshotTimeoutMs);
-    } catch (error) {
-      // A page that keeps navigating never draws a frame to take; the dead view has none. The run still ends well.
-      noScreenshot(error);
+    if (endedBy === undefined) await unlessCut(withinMs(loaded, firstPageTimeoutMs, 'the first page').catch(timedOut));
+    if (endedBy === undefined) {
+      await unlessCut(
+        shown.waitFor(`document.readyState === 'complete'`, Math.max(1, deadline - Date.now())).catch(() => timedOut(new Error('timed out waiting for the page to be ready'))),
+      );
     }
+    if (firstPageFailure !== undefined) process.stderr.write(`${notLoadedLine(firstPageFailure)}\n`);
+    let shot: PageShot | undefined;
+    if (endedBy === undefined) {
+      try {
+        shot = await unlessCut(shown.capture(screenshotTimeoutMs));
+      } catch (error) {
+        // A page that keeps navigating never draws a frame to take; the dead view has none. The run still ends well.
+        if (endedBy === undefined) noScreenshot(error);
+      }
+    }
+    if (endedBy === undefined) await unlessCut(countPages(shown, endRecordTimeoutMs).catch(() => 0));
     const untilClosed = options.display && options.seconds === undefined;
-    if (untilClosed || options.seconds) {
+    if (endedBy !== undefined || untilClosed || options.seconds) {
       writeScreenshot(shot);
-      if (untilClosed) await app.closedByUser();
-      else await new Promise((resolve) => setTimeout(resolve, options.seconds! * 1000));
-      await recordEnd(app);
+      const waited = untilClosed ? new Promise<void>(() => {}) : new Promise<void>((resolve) => (forTimer = setTimeout(resolve, (options.seconds ?? 0) * 1000)));
+      await unlessCut(waited);
+      endedBy ??= 'time';
+      await recordEnd(shown);
     } else {
+      endedBy = 'picture';
       // Ended with its picture: the engine is closed before the picture is drawn, and goes meanwhile.
-      await recordEnd(app);
+      await recordEnd(shown);
       // Its failure is the run's, met again below.
       closeAll().catch(() => undefined);
       await new Promise((resolve) => setImmediate(resolve));
       writeScreenshot(shot);
     }
   } finally {
+    clearTimeout(forTimer);
     await closeAll();
   }
   if (traceFailure !== undefined) throw traceFailure;
+  if (endedBy === 'engine ended') {
+    throw Object.assign(new Error('Chromium ended before the run did'), { advice: 'Something outside the run ended it, or it crashed' });
+  }
 }

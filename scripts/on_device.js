@@ -33,8 +33,33 @@ const settleWithinMs = 30_000;
 // The linked page comes from the site itself.
 const followWithinMs = 60_000;
 
+const usage = 'Usage: npm run device -- --app ID --first-page URL [--report DIR]';
+
+const help = `${usage}
+
+Runs the Maestro flows in .maestro/ on the one emulator or phone adb sees, with
+the app's debug build installed and its bundler running (npm run android does
+both), checks after each what the app controls, and at the end the log.
+
+Options:
+  --app ID            the app's package, com.tervolo.app
+  --first-page URL    the address the app opens first
+  --report DIR        where the findings, screenshots and log go (default: device-report)
+  -h, --help          this text
+
+Needs adb (the Android SDK's platform-tools) and maestro on PATH.
+Exit status: 0 every check held, 1 a fault was found or a tool failed, 2 an option was wrong.
+`;
+
+/** A mistake on the command line: its message is the whole line said. */
+class UsageError extends Error {}
+
+/** A tool the run needs and cannot start: its message is the whole line said. */
+class MissingTool extends Error {}
+
 function run(command, args, timeout = 60_000) {
   const result = spawnSync(command, args, { cwd: root, encoding: 'utf8', timeout, maxBuffer: 64 * 1024 * 1024 });
+  if (result.error?.code === 'ENOENT') throw new MissingTool(`${command} is not on PATH: ${command === 'adb' ? "install the Android SDK's platform-tools" : 'install it'} and put it there`);
   if (result.error) throw new Error(`${command} ${args.join(' ')}: ${result.error.message}`);
   return result;
 }
@@ -135,12 +160,28 @@ function runFlow(flow, report) {
   return result.status === 0 ? [] : [`the flow ${flow} failed (see ${flow}.log)`];
 }
 
+function readOptions(argv) {
+  try {
+    return parseArgs({
+      args: argv,
+      options: { app: { type: 'string' }, 'first-page': { type: 'string' }, report: { type: 'string', default: 'device-report' }, help: { type: 'boolean', short: 'h' } },
+    }).values;
+  } catch (error) {
+    // Node's message goes on to suggest `--`, which npm's own `--` has used up already.
+    throw new UsageError(`${error.message.split('. ')[0]} (see --help)`);
+  }
+}
+
 async function main() {
-  const { values } = parseArgs({
-    options: { app: { type: 'string' }, 'first-page': { type: 'string' }, report: { type: 'string', default: 'device-report' } },
-  });
+  const values = readOptions(process.argv.slice(2));
+  if (values.help) {
+    process.stdout.write(help);
+    return;
+  }
   const { app: appId, 'first-page': firstPage, report } = values;
-  if (!appId || !firstPage) throw new Error('usage: npm run device -- --app ID --first-page URL [--report DIR]');
+  if (!appId || !firstPage) throw new UsageError(usage);
+  // Before anything is made: without adb nothing can run.
+  run('adb', ['version']);
   mkdirSync(report, { recursive: true });
   const found = {};
   const readings = {};
@@ -238,6 +279,7 @@ async function main() {
 }
 
 main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
+  const said = error instanceof UsageError || error instanceof MissingTool;
+  console.error(said ? error.message : error);
+  process.exitCode = error instanceof UsageError ? 2 : 1;
 });

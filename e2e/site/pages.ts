@@ -118,9 +118,13 @@ function plainPage(title: string, text: string): string {
   return document(title, `<h1>${escapeHtml(title)}</h1>\n<p>${escapeHtml(text)}</p>`);
 }
 
-/** Small enough to fit the little iframes the other pages give it. */
+/**
+ * Fits the little iframes the other pages give it (170 x 50 the smallest):
+ * the engine's default margins (8 px on the body, 1em around a paragraph) and
+ * its 16 px text would not, wrapping the text to a second line out of sight.
+ */
 function framedPage(title: string, text: string): string {
-  return document(title, `<p id="frame-text">${escapeHtml(text)}</p>`);
+  return document(title, `<p id="frame-text">${escapeHtml(text)}</p>`, '<style>body { margin: 0; padding: 6px 8px; font: 13px/1.3 sans-serif; } p { margin: 0; }</style>\n');
 }
 
 /**

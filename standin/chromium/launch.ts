@@ -19,6 +19,7 @@ import type CDP from 'chrome-remote-interface';
 import { eventually } from '../bounded';
 import { chromiumPath } from './find';
 import { descendantsOf, killAll, stillLiving } from './processes';
+import { removeSocketFolder } from './socket_folder';
 import { chromiumSwitches, writePreferences, type ChromiumOptions } from './switches';
 
 /** How a browser is closed: with `discardingProfile`, for a profile removed once the run is over. */
@@ -284,7 +285,8 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
   return {
     client,
     pid: running.pid,
-    close: (how) => (closing ??= how?.discardingProfile ? endAtOnce(client, running) : closeBrowser(client, running)),
+    // A browser killed on the way leaves its socket's folder in the temp folder.
+    close: (how) => (closing ??= (how?.discardingProfile ? endAtOnce(client, running) : closeBrowser(client, running)).then(() => removeSocketFolder(profileDir))),
   };
 }
 

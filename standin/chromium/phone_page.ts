@@ -18,8 +18,16 @@ const appWindowPollMs = 50;
  * address bar), the view's size, holding the view's page alone.
  */
 export function appWindowSwitches(frame: ViewFrame): string[] {
-  // An app window for about:blank would open as an ordinary tabbed window.
-  return ['--app=data:text/html,', `--window-size=${cssPixels(frame.width)},${cssPixels(frame.height)}`];
+  return [
+    // An app window for about:blank would open as an ordinary tabbed window.
+    '--app=data:text/html,',
+    `--window-size=${cssPixels(frame.width)},${cssPixels(frame.height)}`,
+    // Chromium puts a bar over the page's top for the switches the stand-in
+    // needs (--no-sandbox, --host-resolver-rules, --ignore-certificate-errors-spki-list,
+    // kBadFlags in chrome/browser/ui/startup/bad_flags_prompt.cc) unless it is
+    // told it runs under a test (AddInfoBarsIfNecessary in chrome/browser/ui/startup/infobar_utils.cc).
+    '--test-type',
+  ];
 }
 
 /**

@@ -91,14 +91,28 @@ function commandLineOf(pid) {
 }
 
 /**
- * The processes started on a Chromium profile, by the --user-data-dir their
- * command line names (a zombie has none).
+ * Whether a command line holds `wanted` as one whole argument. Chromium's
+ * helpers (the zygotes and every process they fork: renderers, the GPU and
+ * utility processes) set their process title, which writes their command line
+ * back as one string of space-separated arguments; there the argument counts
+ * when a space comes before it and the next switch (` --`) or the end after
+ * it, so that a profile's path is not taken for the start of a longer one.
+ * @param {readonly string[]} args
+ * @param {string} wanted
+ */
+function holdsArgument(args, wanted) {
+  return args.some((arg) => arg === wanted || ` ${arg} `.includes(` ${wanted} --`) || ` ${arg}`.endsWith(` ${wanted}`));
+}
+
+/**
+ * The processes started on a Chromium profile, the browser and all its
+ * helpers, by the --user-data-dir their command line names (a zombie has none).
  * @param {string} profileDir
  * @returns {number[]}
  */
 function onProfile(profileDir) {
   const switchOf = `--user-data-dir=${profileDir}`;
-  return processIds().filter((pid) => commandLineOf(pid).includes(switchOf));
+  return processIds().filter((pid) => holdsArgument(commandLineOf(pid), switchOf));
 }
 
 /**

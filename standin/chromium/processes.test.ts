@@ -1,9 +1,38 @@
 /** @jest-environment node */
-// The wait for processes' end that a stopped run makes before it exits.
+// Chromium's processes as the process table shows them: those on a profile,
+// and the wait for their end that a stopped run makes before it exits.
 
 import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 
-import { waitUntilEnded } from './processes';
+import { launchChromium } from './launch';
+import { commandLineOf, descendantsOf, onProfile, waitUntilEnded } from './processes';
+
+describe('onProfile', () => {
+  let scratch: string;
+  beforeEach(async () => {
+    scratch = await mkdtemp(path.join(os.tmpdir(), 'tervolo-processes-'));
+  });
+  afterEach(() => rm(scratch, { recursive: true, force: true }));
+
+  it('finds the browser and every helper under it, whose command lines are one rewritten string', async () => {
+    const profileDir = path.join(scratch, 'profile');
+    // A profile whose path starts this one's: its browser is none of ours.
+    const longer = await launchChromium({ profileDir: `${profileDir} b` });
+    const chromium = await launchChromium({ profileDir });
+    try {
+      const browser = [chromium.pid, ...descendantsOf(chromium.pid)].filter((pid) => commandLineOf(pid).join('') !== '');
+      // The zygotes, the GPU, network and storage processes and a renderer at the least.
+      expect(browser.length).toBeGreaterThan(4);
+      expect(onProfile(profileDir).sort()).toEqual(browser.sort());
+    } finally {
+      await chromium.close({ discardingProfile: true });
+      await longer.close({ discardingProfile: true });
+    }
+  }, 60_000);
+});
 
 describe('waitUntilEnded', () => {
   it('counts a killed child as ended though the blocked event loop cannot reap it', () => {

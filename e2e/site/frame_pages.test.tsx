@@ -1,0 +1,46 @@
+// The small frames the login page holds show their whole text in the boxes
+// the page gives them, as the engine lays them out for the app's view: text
+// that overflowed would be clipped, with a scroll bar, in every picture of it.
+
+import { serviceHost } from '../../app/service';
+import { launchApp, type Launched } from '../launch_app';
+import { framePage, otherFramePage } from './pages';
+import { startTestSite, type TestSite } from './site';
+
+jest.setTimeout(60_000);
+
+let site: TestSite;
+let app: Launched;
+
+beforeAll(async () => {
+  site = await startTestSite({ serviceHost });
+  app = await launchApp(site);
+  await app.waitFor(`location.pathname === '/login' && document.readyState === 'complete'`);
+});
+
+afterAll(async () => {
+  await app?.close();
+  await site?.close();
+});
+
+// The other site's frame cannot be read from the page, so each frame's page
+// is laid out again, the same page in a box of the same size, beside it.
+it.each([
+  ['same-frame', framePage()],
+  ['other-frame', otherFramePage()],
+])('#%s fits its text in its box', async (id, html) => {
+  const overflow = await app.evaluate<{ width: number; height: number }>(`new Promise((resolve) => {
+    const shown = document.getElementById(${JSON.stringify(id)});
+    const copy = document.createElement('iframe');
+    copy.width = shown.width;
+    copy.height = shown.height;
+    copy.srcdoc = ${JSON.stringify(html)};
+    copy.onload = () => {
+      const root = copy.contentDocument.documentElement;
+      resolve({ width: root.scrollWidth - root.clientWidth, height: root.scrollHeight - root.clientHeight });
+      copy.remove();
+    };
+    shown.after(copy);
+  })`);
+  expect(overflow).toEqual({ width: 0, height: 0 });
+});
