@@ -75,7 +75,7 @@ describe('starting', () => {
     expect(userAgent).toMatch(
       new RegExp(`^Mozilla/5\\.0 \\(Linux; Android \\d+; [^;]+ Build/[A-Z0-9.]+; wv\\) AppleWebKit/537\\.36 \\(KHTML, like Gecko\\) Version/4\\.0 Chrome/${version.replace(/\./g, '\\.')} Mobile Safari/537\\.36$`),
     );
-    // The page and the frame from another site, each rendered apart from the other.
+    // The page and the frame from another site.
     const documents = site.requests.filter((request) => ['/login', '/frame'].includes(request.path));
     expect(new Set(documents.map((request) => request.host))).toEqual(new Set([serviceHost, site.otherHost]));
     for (const { headers } of documents) {

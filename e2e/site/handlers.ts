@@ -13,9 +13,11 @@ import {
   otherFramePage,
   refreshPage,
   scriptedPage,
+  sharpPage,
   storagePage,
   tallFormPage,
   titledPage,
+  twinFramesPage,
   wrongMethodPage,
 } from './pages';
 import { hostileHandlers } from './hostile';
@@ -92,6 +94,8 @@ export const handlers: readonly PageHandler[] = [
   { host: 'service', method: 'GET', path: '/landing', reply: ({ query }) => html(landingPage(query.get('via') ?? '')) },
   { host: 'service', method: 'GET', path: '/frame', reply: () => html(framePage()) },
   { host: 'service', method: 'GET', path: '/tall-form', reply: () => html(tallFormPage()) },
+  { host: 'service', method: 'GET', path: '/twin-frames', reply: ({ hosts }) => html(twinFramesPage(hosts.other)) },
+  { host: 'service', method: 'GET', path: '/sharp', reply: () => html(sharpPage()) },
   { host: 'service', method: 'GET', path: '/titled', reply: ({ query }) => html(titledPage(query.get('title'), query.get('onload'))) },
   {
     host: 'service',
@@ -104,6 +108,7 @@ export const handlers: readonly PageHandler[] = [
   { host: 'service', method: 'GET', path: '/tone.wav', reply: toneReply },
   { host: 'other', method: 'GET', path: '/about', reply: () => html(aboutPage()) },
   { host: 'other', method: 'GET', path: '/identity', reply: () => html(identityPage()) },
+  { host: 'other', method: 'GET', path: '/sharp', reply: () => html(sharpPage()) },
   {
     host: 'other',
     method: 'GET',

@@ -6,6 +6,8 @@
 import type { Protocol } from 'devtools-protocol';
 import path from 'node:path';
 
+import { oneRenderer } from './renderers';
+
 /**
  * Android's default mixed-content mode, MIXED_CONTENT_NEVER_ALLOW, which the
  * component also sets at creation (RNCWebViewManagerImpl), turns on Blink's
@@ -31,10 +33,10 @@ export const isSecurePage = (url: string) => url.startsWith('https:');
  * bars over the content that take no room from it. Desktop Chromium draws
  * its own, with arrows, taking 15 px; the phone emulation turns the mobile
  * theme on only for the page it emulates (DevToolsEmulator::EnableMobileEmulation
- * sets the page's forceAndroidOverlayScrollbar setting), so a frame from
- * another site, drawn by another renderer, kept the desktop bars. The same
- * setting given to every page of every renderer (Page::GetScrollbarTheme
- * reads it) gives each frame the phone's kind.
+ * sets the page's forceAndroidOverlayScrollbar setting), so a second window
+ * the engine opens for the page, which nothing emulates, would get the desktop
+ * bars. The same setting given to every page of every renderer
+ * (Page::GetScrollbarTheme reads it) gives each frame the phone's kind.
  */
 const mobileScrollbars = '--blink-settings=forceAndroidOverlayScrollbar=true';
 
@@ -47,7 +49,7 @@ const mobileScrollbars = '--blink-settings=forceAndroidOverlayScrollbar=true';
  * attaches none, so a failed load stays on its error page until the app or
  * the person loads again.
  */
-export const engineSwitches = ['--disable-auto-reload', noMixedContentUpgrade, mobileScrollbars] as const;
+export const engineSwitches = ['--disable-auto-reload', noMixedContentUpgrade, mobileScrollbars, ...oneRenderer] as const;
 
 /**
  * How Android reports a dead renderer: WebViewClient.onRenderProcessGone(view,
