@@ -1,10 +1,11 @@
 // The engine run as the phone's web view runs it, on pages of our own: every
-// frame in the page's renderer.
+// frame in the page's renderer, no page kept for going back, no request of the
+// engine's own.
 
 import WebView from 'react-native-webview';
 
 import { serviceHost } from '../app/service';
-import { until } from '../standin/bounded';
+import { pause, until } from '../standin/bounded';
 import { readPng, type Picture } from '../standin/phone/png';
 import { phone } from '../standin/phone/window';
 import { launchApp, type Launched } from './launch_app';
@@ -20,6 +21,10 @@ beforeAll(async () => {
 afterAll(() => site?.close());
 
 const open = (path: string): Promise<Launched> => launchApp(site, { root: <WebView source={{ uri: `https://${serviceHost}${path}` }} /> });
+
+/** The requests for `path` that reached the site since `from` requests had. */
+const requested = (path: string, from = 0) => site.requests.slice(from).filter((request) => request.host === serviceHost && request.path === path);
+const loaded = (app: Launched, path: string) => app.waitFor(`location.pathname + location.search === ${JSON.stringify(path)} && document.readyState === 'complete'`);
 
 type FrameTree = { frame: { id: string; url: string }; childFrames?: FrameTree[] };
 
@@ -70,5 +75,66 @@ describe('a frame from another site', () => {
     // Something is drawn there at all: a blank band would be alike too.
     expect(new Set(sameSite).size).toBeGreaterThan(2);
     expect(otherSite.equals(sameSite)).toBe(true);
+  });
+});
+
+describe('going back', () => {
+  it('loads the page again, as the phone keeps no page for going back', async () => {
+    const app = await open('/counted');
+    try {
+      await loaded(app, '/counted');
+      await app.evaluate(`document.getElementById('onwards').click()`, { userGesture: true });
+      await loaded(app, '/help');
+      await app.evaluate('history.back()');
+      await loaded(app, '/counted');
+      await app.waitFor(`document.body.dataset.restored !== undefined`);
+      expect(await app.evaluate('[document.getElementById("loads").textContent, document.body.dataset.restored]')).toEqual(['2', 'false']);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('requests of the engine’s own', () => {
+  // Chromium asks for an icon once the page has loaded; a second is long enough to hear of it.
+  const iconWaitMs = 1_000;
+
+  it.each([
+    ['/help', '/favicon.ico'],
+    ['/iconic', '/named-icon.png'],
+  ])('%s: no request for the icon %s, which the phone never asks for', async (path, icon) => {
+    const from = site.requests.length;
+    const app = await open(path);
+    try {
+      await loaded(app, path);
+      await pause(iconWaitMs);
+      expect(requested(icon, from)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a picture the page shows from /favicon.ico is the page’s own request, and goes out', async () => {
+    const from = site.requests.length;
+    const app = await open('/iconic');
+    try {
+      await loaded(app, '/iconic');
+      await pause(iconWaitMs);
+      expect(requested('/favicon.ico', from).map((request) => request.headers['sec-fetch-dest'])).toEqual(['image']);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('no page is fetched or rendered ahead by speculation rules; the page’s own prefetch link goes out', async () => {
+    const app = await open('/speculative');
+    try {
+      await loaded(app, '/speculative');
+      await until(() => requested('/help?linked').length > 0, 5_000, 'the page’s own prefetch');
+      await pause(iconWaitMs);
+      expect([...requested('/help?prefetched'), ...requested('/help?prerendered')]).toEqual([]);
+    } finally {
+      await app.close();
+    }
   });
 });

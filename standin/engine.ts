@@ -2,6 +2,7 @@
 // props fix at launch, and the phone pages its views show.
 
 import { engineSwitches } from './android/engine';
+import { noSpeculativeLoading } from './android/engine_requests';
 import { launchChromium, type Chromium } from './chromium/launch';
 import { appWindowSwitches, openPhonePage, type PageTarget } from './chromium/phone_page';
 import type { PhoneWindow, ViewFrame } from './phone/window';
@@ -30,7 +31,7 @@ export async function launchEngine(props: Readonly<Record<string, unknown>>, opt
     hostResolverRules: options.hostResolverRules,
     trustedSpkiPins: options.trustedSpkiPins,
     switches: [...engineSwitches, ...launch.switches, ...(appWindow ? appWindowSwitches(await frame) : [])],
-    preferences: launch.preferences,
+    preferences: { ...noSpeculativeLoading, ...launch.preferences },
   });
   try {
     const firstPage = await openPhonePage(chromium, await frame, { appWindow, window });

@@ -4,8 +4,10 @@ import { createHash } from 'node:crypto';
 import { cookiesOf, html, redirect, type Reply, type SiteRequest } from './request_reply';
 import {
   aboutPage,
+  countedPage,
   framePage,
   helpPage,
+  iconicPage,
   identityPage,
   landingPage,
   loginPage,
@@ -14,6 +16,7 @@ import {
   refreshPage,
   scriptedPage,
   sharpPage,
+  speculativePage,
   storagePage,
   tallFormPage,
   titledPage,
@@ -96,6 +99,10 @@ export const handlers: readonly PageHandler[] = [
   { host: 'service', method: 'GET', path: '/tall-form', reply: () => html(tallFormPage()) },
   { host: 'service', method: 'GET', path: '/twin-frames', reply: ({ hosts }) => html(twinFramesPage(hosts.other)) },
   { host: 'service', method: 'GET', path: '/sharp', reply: () => html(sharpPage()) },
+  // Revalidated, not never stored: a page that must never be stored is never kept for going back either.
+  { host: 'service', method: 'GET', path: '/counted', reply: () => html(countedPage(), 200, { 'Cache-Control': 'no-cache' }) },
+  { host: 'service', method: 'GET', path: '/iconic', reply: () => html(iconicPage()) },
+  { host: 'service', method: 'GET', path: '/speculative', reply: () => html(speculativePage()) },
   { host: 'service', method: 'GET', path: '/titled', reply: ({ query }) => html(titledPage(query.get('title'), query.get('onload'))) },
   {
     host: 'service',

@@ -19,6 +19,9 @@ export const pageTitles = {
   tallForm: 'One more step',
   twinFrames: 'Twin frames',
   sharp: 'Fine print',
+  counted: 'Counted',
+  iconic: 'With an icon',
+  speculative: 'Speculative',
 } as const;
 
 function document(title: string, body: string, head = ''): string {
@@ -233,3 +236,33 @@ export function twinFramesPage(otherHost: string): string {
     '<style>body { margin: 0; background: #fff; }</style>\n',
   );
 }
+
+/**
+ * A page that counts its loads in the tab's session storage and says whether
+ * the engine last showed it from its back-forward cache.
+ */
+export function countedPage(): string {
+  return document(
+    pageTitles.counted,
+    `<p>Loads: <span id="loads"></span></p>
+<a id="onwards" href="/help">Help</a>
+<script>
+sessionStorage.setItem('loads', String(Number(sessionStorage.getItem('loads')) + 1));
+document.getElementById('loads').textContent = sessionStorage.getItem('loads');
+addEventListener('pageshow', (event) => { document.body.dataset.restored = String(event.persisted); });
+</script>`,
+  );
+}
+
+/** A page that names its icon, and shows /favicon.ico as a picture of its own. */
+export const iconicPage = (): string =>
+  document(pageTitles.iconic, '<img id="own-picture" src="/favicon.ico" alt="">', '<link rel="icon" href="/named-icon.png">\n');
+
+/** A page whose speculation rules would have the engine fetch and render pages ahead, beside a prefetch link of its own. */
+export const speculativePage = (): string =>
+  document(
+    pageTitles.speculative,
+    `<p>Ahead.</p>
+<script type="speculationrules">{"prefetch": [{"source": "list", "urls": ["/help?prefetched"]}], "prerender": [{"source": "list", "urls": ["/help?prerendered"]}]}</script>`,
+    '<link rel="prefetch" href="/help?linked">\n',
+  );

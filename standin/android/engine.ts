@@ -41,6 +41,18 @@ export const isSecurePage = (url: string) => url.startsWith('https:');
 const mobileScrollbars = '--blink-settings=forceAndroidOverlayScrollbar=true';
 
 /**
+ * Android's web view keeps no page in a back-forward cache unless the app
+ * asks for one: AwSettings starts with mBackForwardCacheEnabled false ("Enabling
+ * this setting or the kWebViewBackForwardCache feature will enable BFCache in
+ * WebView"), the feature is disabled by default
+ * (android_webview/common/aw_features.cc), and the component never calls
+ * setBackForwardCacheEnabled. So going back loads the page again, with its
+ * load event, where desktop Chromium would restore it as it was (`pageshow`
+ * with `persisted` true, no load).
+ */
+const noBackForwardCache = '--disable-features=BackForwardCache';
+
+/**
  * Android's web view never reloads an error page by itself; desktop Chromium
  * retries a failed address on its own (about 1 s, 5 s and 30 s later) unless
  * this switch, found in the binary's own switch strings, turns that off.
@@ -49,7 +61,7 @@ const mobileScrollbars = '--blink-settings=forceAndroidOverlayScrollbar=true';
  * attaches none, so a failed load stays on its error page until the app or
  * the person loads again.
  */
-export const engineSwitches = ['--disable-auto-reload', noMixedContentUpgrade, mobileScrollbars, ...oneRenderer] as const;
+export const engineSwitches = ['--disable-auto-reload', noMixedContentUpgrade, mobileScrollbars, ...oneRenderer, noBackForwardCache] as const;
 
 /**
  * How Android reports a dead renderer: WebViewClient.onRenderProcessGone(view,

@@ -7,6 +7,7 @@
 import type { Protocol } from 'devtools-protocol';
 
 import { certificateErrorsTakenOver, didCrash, downloadBehaviour } from '../android/engine';
+import { isEngineRequestKind } from '../android/engine_requests';
 import { withinMs } from '../bounded';
 import type { Chromium } from '../chromium/launch';
 import { untilRenderersLive } from '../chromium/live_renderers';
@@ -120,7 +121,12 @@ export class NativeWebView {
     const { loads, questions, own } = this;
     return [
       on('Target.attachedToTarget', (params, sessionId) => questions.onAttached(params, sessionId), anySession, 'as-they-come'),
-      on('Fetch.requestPaused', (params, sessionId) => questions.onRequestPaused(params, sessionId!), pageOrFrames, 'as-they-come'),
+      on(
+        'Fetch.requestPaused',
+        (params, sessionId) => (isEngineRequestKind(params) ? own.onEngineRequest(params, sessionId!) : questions.onRequestPaused(params, sessionId!)),
+        pageOrFrames,
+        'as-they-come',
+      ),
       // Taken as it comes, so the gesture is known before the held request that follows it.
       on('Network.requestWillBeSent', (params) => questions.onRequestStarted(params), pageOrFrames, 'as-they-come'),
       on('Network.requestWillBeSent', (params, sessionId) => loads.onRequestWillBeSent(params, sessionId), pageOrFrames, 'in-order'),

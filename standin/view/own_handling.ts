@@ -6,6 +6,7 @@ import type { Protocol } from 'devtools-protocol';
 import path from 'node:path';
 
 import { certificateRefused, dismissedDialog, downloadFolder, sslLoadError } from '../android/engine';
+import { namedIcons, onlyDesktopAsks } from '../android/engine_requests';
 import type { Trace } from '../trace';
 import type { Report } from './host_bridge';
 import type { PageSessions } from './page_sessions';
@@ -39,6 +40,29 @@ export class OwnHandling {
     this.trace({ kind: 'load-error', url, code, description });
     this.report('onLoadingFinish', { url, loading: false });
     this.report('onLoadingError', { url, loading: false, code, description });
+  }
+
+  /** A request of the kind the engine makes on its own: refused where the phone's engine would not make it, let go otherwise. */
+  async onEngineRequest(params: Protocol.Fetch.RequestPausedEvent, sessionId: string): Promise<void> {
+    const { requestId, frameId } = params;
+    const ofPage = this.sessions.isMainFrame(sessionId, frameId);
+    const icons = ofPage ? await this.iconsOf(sessionId, frameId) : [];
+    const refused = ofPage && onlyDesktopAsks(params, this.records.history.url, icons);
+    await this.sessions
+      .sendTo(sessionId, refused ? 'Fetch.failRequest' : 'Fetch.continueRequest', refused ? { requestId, errorReason: 'BlockedByClient' } : { requestId })
+      // The page may have gone on meanwhile, and the request with it.
+      .catch(() => undefined);
+  }
+
+  /** The icons the page's document names, read where the page's scripts cannot reach; none if it cannot be read. */
+  private async iconsOf(sessionId: string, frameId: string): Promise<string[]> {
+    try {
+      const { executionContextId } = (await this.sessions.sendTo(sessionId, 'Page.createIsolatedWorld', { frameId, worldName: 'stand-in-icons' })) as Protocol.Page.CreateIsolatedWorldResponse;
+      const { result } = (await this.sessions.sendTo(sessionId, 'Runtime.evaluate', { expression: namedIcons, contextId: executionContextId, returnByValue: true })) as Protocol.Runtime.EvaluateResponse;
+      return Array.isArray(result.value) ? (result.value as string[]) : [];
+    } catch {
+      return [];
+    }
   }
 
   onDownload({ url, suggestedFilename, guid }: Protocol.Browser.DownloadWillBeginEvent): void {
