@@ -1,10 +1,12 @@
 // The engine run as the phone's web view runs it, on pages of our own: every
 // frame in the page's renderer, no page kept for going back, no request of the
-// engine's own.
+// engine's own; and the web platform as the phone's view offers it. Camera and
+// microphone are in media_refused.test.tsx, on a display as well.
 
 import WebView from 'react-native-webview';
 
 import { serviceHost } from '../app/service';
+import { platformDifferences } from '../standin/android/web_platform';
 import { pause, until } from '../standin/bounded';
 import { readPng, type Picture } from '../standin/phone/png';
 import { phone } from '../standin/phone/window';
@@ -20,7 +22,8 @@ beforeAll(async () => {
 });
 afterAll(() => site?.close());
 
-const open = (path: string): Promise<Launched> => launchApp(site, { root: <WebView source={{ uri: `https://${serviceHost}${path}` }} /> });
+const open = (path: string, { allowsFullscreenVideo = false } = {}): Promise<Launched> =>
+  launchApp(site, { root: <WebView source={{ uri: `https://${serviceHost}${path}` }} allowsFullscreenVideo={allowsFullscreenVideo} /> });
 
 /** The requests for `path` that reached the site since `from` requests had. */
 const requested = (path: string, from = 0) => site.requests.slice(from).filter((request) => request.host === serviceHost && request.path === path);
@@ -135,6 +138,29 @@ describe('requests of the engine’s own', () => {
       expect([...requested('/help?prefetched'), ...requested('/help?prerendered')]).toEqual([]);
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('the web platform', () => {
+  let app: Launched;
+  beforeAll(async () => {
+    app = await open('/help');
+    await loaded(app, '/help');
+  });
+  afterAll(() => app?.close());
+
+  it.each(platformDifferences.map((part) => [part.name, part] as const))('as the phone offers it: %s', async (_name, { onPhone }) => {
+    expect(await app.evaluate(onPhone)).toBe(true);
+  });
+
+  it('offers full screen where the app’s chrome client shows custom views (allowsFullscreenVideo)', async () => {
+    const withVideo = await open('/help', { allowsFullscreenVideo: true });
+    try {
+      await loaded(withVideo, '/help');
+      expect(await withVideo.evaluate('document.fullscreenEnabled')).toBe(true);
+    } finally {
+      await withVideo.close();
     }
   });
 });

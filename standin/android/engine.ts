@@ -7,6 +7,7 @@ import type { Protocol } from 'devtools-protocol';
 import path from 'node:path';
 
 import { oneRenderer } from './renderers';
+import { webPlatformSwitches } from './web_platform';
 
 /**
  * Android's default mixed-content mode, MIXED_CONTENT_NEVER_ALLOW, which the
@@ -53,6 +54,25 @@ const mobileScrollbars = '--blink-settings=forceAndroidOverlayScrollbar=true';
 const noBackForwardCache = '--disable-features=BackForwardCache';
 
 /**
+ * A phone has a camera and a microphone, and the app may use neither: it asks
+ * for no CAMERA or RECORD_AUDIO permission (app.config.ts), so when a page asks
+ * for them the component's RNCWebChromeClient.onPermissionRequest asks Android,
+ * which refuses a permission the manifest does not name, and grants the request
+ * none of what it asked for; the engine denies a request granted less than it
+ * asked (WebViewContentsClientAdapter.PermissionRequestAdapter.grant, in
+ * android_webview/glue): getUserMedia fails with NotAllowedError. The engine's permission manager answers "denied" for both
+ * to the Permissions API (AwPermissionManager::GetPermissionStatus). Desktop
+ * Chromium looks for devices before permissions, so on a machine without
+ * them it fails with NotFoundError instead: the stand-in gives the engine
+ * Chromium's fake devices, one of each kind as a page sees a phone's before
+ * any grant, and refuses both permissions itself.
+ */
+const phoneMediaDevices = '--use-fake-device-for-media-stream';
+export const refusedMedia = ['camera', 'microphone'].map(
+  (name): Protocol.Browser.SetPermissionRequest => ({ permission: { name }, setting: 'denied' }),
+);
+
+/**
  * Android's web view never reloads an error page by itself; desktop Chromium
  * retries a failed address on its own (about 1 s, 5 s and 30 s later) unless
  * this switch, found in the binary's own switch strings, turns that off.
@@ -61,7 +81,15 @@ const noBackForwardCache = '--disable-features=BackForwardCache';
  * attaches none, so a failed load stays on its error page until the app or
  * the person loads again.
  */
-export const engineSwitches = ['--disable-auto-reload', noMixedContentUpgrade, mobileScrollbars, ...oneRenderer, noBackForwardCache] as const;
+export const engineSwitches = [
+  '--disable-auto-reload',
+  noMixedContentUpgrade,
+  mobileScrollbars,
+  ...oneRenderer,
+  noBackForwardCache,
+  ...webPlatformSwitches(),
+  phoneMediaDevices,
+];
 
 /**
  * How Android reports a dead renderer: WebViewClient.onRenderProcessGone(view,

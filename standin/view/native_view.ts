@@ -6,7 +6,7 @@
 
 import type { Protocol } from 'devtools-protocol';
 
-import { certificateErrorsTakenOver, didCrash, downloadBehaviour } from '../android/engine';
+import { certificateErrorsTakenOver, didCrash, downloadBehaviour, refusedMedia } from '../android/engine';
 import { isEngineRequestKind } from '../android/engine_requests';
 import { withinMs } from '../bounded';
 import type { Chromium } from '../chromium/launch';
@@ -167,6 +167,7 @@ export class NativeWebView {
       // Crashes are told per target, and only to a client that follows targets.
       this.sendToBrowser('Target.setDiscoverTargets', { discover: true }),
       this.sendToBrowser('Browser.setDownloadBehavior', downloadBehaviour(this.options.profileDir)),
+      ...refusedMedia.map((refusal) => this.sendToBrowser('Browser.setPermission', refusal)),
       this.send('Security.enable'),
       this.send('Security.setOverrideCertificateErrors', certificateErrorsTakenOver),
       // The app's theme is light, and the web view reports it to pages as their colour scheme.
