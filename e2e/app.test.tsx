@@ -171,10 +171,10 @@ describe('every navigation is asked about and allowed', () => {
     expect(frameRequests).toEqual(expect.arrayContaining([serviceHost, site.otherHost]));
   });
 
-  it('another scheme: a cleartext page', async () => {
+  it('another scheme: a cleartext page, which a release build then refuses', async () => {
     await onLogin(app);
     await app.evaluate(`location.href = 'http://${plainHost}/'`);
-    await app.waitFor(`document.getElementById('plain') !== null`);
+    await app.waitFor(`document.title === 'Webpage not available'`);
     expect(questions(app.trace)).toEqual([[`http://${plainHost}/`, true, 'allow']]);
   });
 

@@ -1,29 +1,44 @@
 // The engine run as the phone's web view runs it, on pages of our own: every
 // frame in the page's renderer, no page kept for going back, no request of the
-// engine's own; and the web platform as the phone's view offers it. Camera and
-// microphone are in media_refused.test.tsx, on a display as well.
+// engine's own; the web platform as the phone's view offers it, and cleartext
+// refused as a release build refuses it. Camera and microphone are in
+// media_refused.test.tsx, on a display as well.
 
 import WebView from 'react-native-webview';
 
 import { serviceHost } from '../app/service';
+import { cleartextRefused, type Build } from '../standin/android/cleartext';
 import { platformDifferences } from '../standin/android/web_platform';
 import { pause, until } from '../standin/bounded';
+import type { TraceEntry } from '../standin/index';
 import { readPng, type Picture } from '../standin/phone/png';
 import { phone } from '../standin/phone/window';
 import { launchApp, type Launched } from './launch_app';
+import { startPlainSite, type PlainSite } from './site/plain_site';
 import { startTestSite, type TestSite } from './site/site';
 
 jest.setTimeout(60_000);
 
+// A name of the kind desktop Chromium would upgrade to https: (it leaves reserved ones such as .example alone).
+const plainHost = 'plain.tervolo.com';
 let site: TestSite;
+let plainSite: PlainSite;
 
 beforeAll(async () => {
   site = await startTestSite({ serviceHost });
+  plainSite = await startPlainSite();
 });
-afterAll(() => site?.close());
+afterAll(async () => {
+  await site?.close();
+  await plainSite?.close();
+});
 
-const open = (path: string, { allowsFullscreenVideo = false } = {}): Promise<Launched> =>
-  launchApp(site, { root: <WebView source={{ uri: `https://${serviceHost}${path}` }} allowsFullscreenVideo={allowsFullscreenVideo} /> });
+const open = (source: string, { build = 'release', allowsFullscreenVideo = false }: { build?: Build; allowsFullscreenVideo?: boolean } = {}): Promise<Launched> =>
+  launchApp(site, {
+    root: <WebView source={{ uri: source.startsWith('/') ? `https://${serviceHost}${source}` : source }} allowsFullscreenVideo={allowsFullscreenVideo} />,
+    hosts: { [plainHost]: plainSite.port },
+    build,
+  });
 
 /** The requests for `path` that reached the site since `from` requests had. */
 const requested = (path: string, from = 0) => site.requests.slice(from).filter((request) => request.host === serviceHost && request.path === path);
@@ -161,6 +176,41 @@ describe('the web platform', () => {
       expect(await withVideo.evaluate('document.fullscreenEnabled')).toBe(true);
     } finally {
       await withVideo.close();
+    }
+  });
+});
+
+describe('cleartext', () => {
+  const loadErrors = (trace: TraceEntry[]) => trace.filter((entry) => entry.kind === 'load-error');
+
+  /** What reached the cleartext site from `start` on: its requests, and its TLS hellos, which an upgrade to https: would send it. */
+  const reached = (start: ReturnType<typeof mark>) => [plainSite.requests.slice(start.requests), plainSite.tlsAttempts() - start.tlsAttempts];
+  const mark = () => ({ requests: plainSite.requests.length, tlsAttempts: plainSite.tlsAttempts() });
+
+  it('a release build asks the app, then refuses it with the engine’s error page: nothing reaches the site, not even as https', async () => {
+    const start = mark();
+    const app = await open('/help');
+    try {
+      await loaded(app, '/help');
+      await app.evaluate(`location.href = 'http://${plainHost}/'`, { userGesture: true });
+      await app.waitFor(`document.title === 'Webpage not available'`);
+      expect(app.trace).toContainEqual(expect.objectContaining({ kind: 'navigation', url: `http://${plainHost}/`, answer: 'allow' }));
+      expect(loadErrors(app.trace)).toEqual([{ kind: 'load-error', url: `http://${plainHost}/`, code: -1, description: cleartextRefused }]);
+      expect(await app.evaluate(`document.body.innerText.includes(${JSON.stringify(cleartextRefused)})`)).toBe(true);
+      expect(reached(start)).toEqual([[], 0]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a debug build loads it as it is, not upgraded to https', async () => {
+    const start = mark();
+    const app = await open(`http://${plainHost}/`, { build: 'debug' });
+    try {
+      await app.waitFor(`document.getElementById('plain') !== null`);
+      expect([loadErrors(app.trace), reached(start)]).toEqual([[], [['/'], 0]]);
+    } finally {
+      await app.close();
     }
   });
 });

@@ -27,6 +27,9 @@ Options:
 
 With a display ($DISPLAY), the engine shows a window until it is closed.
 
+The phone runs a release build, which refuses http: pages; set TERVOLO_DEBUG_BUILD=1 to load
+them as a debug build does.
+
 Exit status:
   0    the run ended; a page that never held still for a picture is said on stderr and in the trace
   1    the run failed, or the profile is in use by another run

@@ -1,6 +1,7 @@
 // The engine a run drives: Chromium, launched with what the web view's first
 // props fix at launch, and the phone pages its views show.
 
+import { cleartextSwitches } from './android/cleartext';
 import { engineSwitches } from './android/engine';
 import { noSpeculativeLoading } from './android/engine_requests';
 import { launchChromium, type Chromium } from './chromium/launch';
@@ -30,7 +31,7 @@ export async function launchEngine(props: Readonly<Record<string, unknown>>, opt
     headless: options.headless,
     hostResolverRules: options.hostResolverRules,
     trustedSpkiPins: options.trustedSpkiPins,
-    switches: [...engineSwitches, ...launch.switches, ...(appWindow ? appWindowSwitches(await frame) : [])],
+    switches: [...engineSwitches, ...cleartextSwitches(options.build ?? 'release'), ...launch.switches, ...(appWindow ? appWindowSwitches(await frame) : [])],
     preferences: { ...noSpeculativeLoading, ...launch.preferences },
   });
   try {

@@ -6,6 +6,7 @@
 
 import type { Protocol } from 'devtools-protocol';
 
+import type { Build } from '../android/cleartext';
 import { certificateErrorsTakenOver, didCrash, downloadBehaviour, refusedMedia } from '../android/engine';
 import { isEngineRequestKind } from '../android/engine_requests';
 import { withinMs } from '../bounded';
@@ -42,6 +43,8 @@ export type ViewOptions = {
   readonly orientation?: Orientation;
   /** The phone's input-method manager, which shows the keyboard for the page's fields; without one there is none. */
   readonly inputMethods?: InputMethodManager;
+  /** Which build of the app the phone runs; default a release build, which refuses cleartext. */
+  readonly build?: Build;
   /**
    * Starts the browser for a launch; default `launchChromium`. A run may hand
    * over one it started earlier, if it was started with exactly these options.
@@ -83,7 +86,7 @@ export class NativeWebView {
     this.window = phoneWindows[options.orientation ?? 'portrait'];
     this.frame = options.frame ?? windowFrame(this.window);
     const trace: Trace = (entry) => options.trace?.(entry);
-    this.loads = new LoadReports(this.sessions, this.records, this.send, this.report, trace);
+    this.loads = new LoadReports(this.sessions, this.records, this.send, this.report, trace, options.build ?? 'release');
     this.questions = new NavigationQuestions(this.sessions, this.records, bridge, trace, {
       multipleWindows: () => this.props.get('setSupportMultipleWindows') === true,
       showUnknownScheme: (url) => this.loads.showUnknownScheme(url),
