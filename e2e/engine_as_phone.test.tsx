@@ -1,8 +1,8 @@
 // The engine run as the phone's web view runs it, on pages of our own: every
 // frame in the page's renderer, no page kept for going back, no request of the
-// engine's own; the web platform as the phone's view offers it, and cleartext
-// refused as a release build refuses it. Camera and microphone are in
-// media_refused.test.tsx, on a display as well.
+// engine's own; the web platform as the phone's view offers it, cleartext
+// refused as a release build refuses it, and HTTP authentication cancelled.
+// Camera and microphone are in media_refused.test.tsx, on a display as well.
 
 import WebView from 'react-native-webview';
 
@@ -14,6 +14,7 @@ import type { TraceEntry } from '../standin/index';
 import { readPng, type Picture } from '../standin/phone/png';
 import { phone } from '../standin/phone/window';
 import { launchApp, type Launched } from './launch_app';
+import { pageTitles } from './site/pages';
 import { startPlainSite, type PlainSite } from './site/plain_site';
 import { startTestSite, type TestSite } from './site/site';
 
@@ -176,6 +177,20 @@ describe('the web platform', () => {
       expect(await withVideo.evaluate('document.fullscreenEnabled')).toBe(true);
     } finally {
       await withVideo.close();
+    }
+  });
+});
+
+describe('HTTP authentication, which the phone cancels', () => {
+  it('a page behind it shows the 401’s own body, and a script’s request gets the 401', async () => {
+    const app = await open('/members');
+    try {
+      await app.waitFor(`document.title === ${JSON.stringify(pageTitles.membersOnly)} && document.readyState === 'complete'`);
+      expect(await app.evaluate('location.pathname')).toBe('/members');
+      expect(app.trace.filter((entry) => entry.kind === 'load-error')).toEqual([]);
+      expect(await app.evaluate(`Promise.race([fetch('/members').then((response) => response.status), new Promise((resolve) => setTimeout(() => resolve('no answer'), 3000))])`)).toBe(401);
+    } finally {
+      await app.close();
     }
   });
 });

@@ -2,7 +2,7 @@
 // props fix at launch, and the phone pages its views show.
 
 import { cleartextSwitches } from './android/cleartext';
-import { engineSwitches } from './android/engine';
+import { engineSwitches, noHttpAuth } from './android/engine';
 import { noSpeculativeLoading } from './android/engine_requests';
 import { launchChromium, type Chromium } from './chromium/launch';
 import { appWindowSwitches, openPhonePage, type PageTarget } from './chromium/phone_page';
@@ -32,7 +32,7 @@ export async function launchEngine(props: Readonly<Record<string, unknown>>, opt
     hostResolverRules: options.hostResolverRules,
     trustedSpkiPins: options.trustedSpkiPins,
     switches: [...engineSwitches, ...cleartextSwitches(options.build ?? 'release'), ...launch.switches, ...(appWindow ? appWindowSwitches(await frame) : [])],
-    preferences: { ...noSpeculativeLoading, ...launch.preferences },
+    preferences: { ...noHttpAuth, ...noSpeculativeLoading, ...launch.preferences },
   });
   try {
     const firstPage = await openPhonePage(chromium, await frame, { appWindow, window });

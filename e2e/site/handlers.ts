@@ -11,6 +11,7 @@ import {
   identityPage,
   landingPage,
   loginPage,
+  membersOnlyPage,
   notFoundPage,
   otherFramePage,
   refreshPage,
@@ -99,6 +100,7 @@ export const handlers: readonly PageHandler[] = [
   { host: 'service', method: 'GET', path: '/tall-form', reply: () => html(tallFormPage()) },
   { host: 'service', method: 'GET', path: '/twin-frames', reply: ({ hosts }) => html(twinFramesPage(hosts.other)) },
   { host: 'service', method: 'GET', path: '/sharp', reply: () => html(sharpPage()) },
+  { host: 'service', method: 'GET', path: '/members', reply: () => html(membersOnlyPage(), 401, { 'WWW-Authenticate': 'Basic realm="members"' }) },
   // Revalidated, not never stored: a page that must never be stored is never kept for going back either.
   { host: 'service', method: 'GET', path: '/counted', reply: () => html(countedPage(), 200, { 'Cache-Control': 'no-cache' }) },
   { host: 'service', method: 'GET', path: '/iconic', reply: () => html(iconicPage()) },

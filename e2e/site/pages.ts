@@ -19,6 +19,7 @@ export const pageTitles = {
   tallForm: 'One more step',
   twinFrames: 'Twin frames',
   sharp: 'Fine print',
+  membersOnly: 'Members only',
   counted: 'Counted',
   iconic: 'With an icon',
   speculative: 'Speculative',
@@ -236,6 +237,9 @@ export function twinFramesPage(otherHost: string): string {
     '<style>body { margin: 0; background: #fff; }</style>\n',
   );
 }
+
+/** The body of the site's 401, which a browser shows when no one signs in. */
+export const membersOnlyPage = (): string => plainPage(pageTitles.membersOnly, 'Sign in to see this page.');
 
 /**
  * A page that counts its loads in the tab's session storage and says whether

@@ -73,6 +73,19 @@ export const refusedMedia = ['camera', 'microphone'].map(
 );
 
 /**
+ * HTTP authentication: the component answers onReceivedHttpAuthRequest with
+ * the platform's default, cancelling it, unless the app gives it a credential
+ * (RNCWebViewClient.onReceivedHttpAuthRequest), and this app gives none; the
+ * engine then shows the 401 response's own body, and a script's request gets
+ * the 401. Desktop Chromium would put up its login prompt, which no one
+ * answers headless: a page load ends on an error page and a script's request
+ * never ends. With no authentication scheme allowed (the `auth.schemes`
+ * browser preference, which Chromium keeps in Local State), Chromium answers
+ * every challenge as the phone does, for every kind of request.
+ */
+export const noHttpAuth = { 'localState.auth.schemes': 'none' } as const;
+
+/**
  * Android's web view never reloads an error page by itself; desktop Chromium
  * retries a failed address on its own (about 1 s, 5 s and 30 s later) unless
  * this switch, found in the binary's own switch strings, turns that off.
