@@ -1,9 +1,11 @@
 // The engine run as the phone's web view runs it, on pages of our own: every
 // frame in the page's renderer, no page kept for going back, no request of the
 // engine's own; the web platform as the phone's view offers it, cleartext
-// refused as a release build refuses it, and HTTP authentication cancelled.
-// Camera and microphone are in media_refused.test.tsx, on a display as well.
+// refused as a release build refuses it, HTTP authentication cancelled; and the
+// title a page shows while it still loads. Camera and microphone are in
+// media_refused.test.tsx, on a display as well.
 
+import { createServer, type ServerResponse } from 'node:http';
 import WebView from 'react-native-webview';
 
 import { serviceHost } from '../app/service';
@@ -14,6 +16,7 @@ import type { TraceEntry } from '../standin/index';
 import { readPng, type Picture } from '../standin/phone/png';
 import { phone } from '../standin/phone/window';
 import { launchApp, type Launched } from './launch_app';
+import { listenOnLoopback, type Listening } from './site/loopback';
 import { pageTitles } from './site/pages';
 import { startPlainSite, type PlainSite } from './site/plain_site';
 import { startTestSite, type TestSite } from './site/site';
@@ -226,6 +229,36 @@ describe('cleartext', () => {
       expect([loadErrors(app.trace), reached(start)]).toEqual([[], [['/'], 0]]);
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('the title a page shows', () => {
+  let slow: Listening;
+  const held: ServerResponse[] = [];
+  beforeAll(async () => {
+    // The head and its title go out at once; the rest of the page never comes.
+    slow = await listenOnLoopback(
+      createServer((_request, response) => {
+        held.push(response);
+        response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        response.write('<!doctype html><html><head><title>Still loading</title></head><body><p>Part of it</p>');
+      }),
+    );
+  });
+  afterAll(async () => {
+    for (const response of held) response.destroy();
+    await slow?.close();
+  });
+
+  it('is the view’s while the page is still loading', async () => {
+    const app = await launchApp(site, { root: <WebView source={{ uri: 'http://slow.example/' }} />, hosts: { 'slow.example': slow.port }, build: 'debug' });
+    try {
+      await app.waitFor(`document.title === 'Still loading' && document.readyState === 'loading'`);
+      await until(() => app.view.state().title === 'Still loading', 2_000, 'the view to know the title');
+      expect(app.view.state()).toEqual({ url: 'http://slow.example/', title: 'Still loading' });
+    } finally {
+      await app.close({ discardingProfile: true });
     }
   });
 });

@@ -218,6 +218,16 @@ export class LoadReports {
   }
 
   /**
+   * The title the top document shows now, where the engine keeps it as the
+   * document told it; none before the document told one, or where the engine
+   * would change it, and then the last history read's is the one Android reports.
+   */
+  shownTitle(): string | undefined {
+    const { title } = this;
+    return title !== undefined && keptAsTold(title) ? title : undefined;
+  }
+
+  /**
    * The history for a load report. Android's view reads it in-process as it
    * reports; the engine, asked as the load arrives, answers only once it has
    * done with the load, some milliseconds later. So where nothing has changed

@@ -249,10 +249,14 @@ export class NativeWebView {
     return (await this.sessions.pages()).length;
   }
 
-  /** The page the view shows now, as Android would report it. */
+  /**
+   * The page the view shows now, as Android would report it: the title the
+   * page shows, even while it is still loading, which the last history read
+   * may not have had yet.
+   */
   state(): { url: string; title: string } {
     const { url, title } = this.records.history;
-    return { url, title };
+    return { url, title: this.loads.shownTitle() ?? title };
   }
 
   /** Resolves when a person closes the view's window, or the engine goes away. */
