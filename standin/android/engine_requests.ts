@@ -32,17 +32,11 @@ export const isEngineRequestKind = ({ resourceType }: Pick<Protocol.Fetch.Reques
 /** The icons a document names (`<link rel~="icon">`), read in a world of the view's own. */
 export const namedIcons = `[...document.querySelectorAll('link[rel]')].filter((link) => link.relList.contains('icon')).map((link) => link.href)`;
 
-/**
- * Whether a held request of kind "Other" is one the phone's engine would not
- * make: an icon of the page, one it names or /favicon.ico on its own origin.
- * Any other is the page's, and goes out.
- */
-export function onlyDesktopAsks({ request }: Pick<Protocol.Fetch.RequestPausedEvent, 'request'>, pageUrl: string, icons: readonly string[]): boolean {
-  if (icons.includes(request.url)) return true;
+/** Whether `url` is the icon desktop Chromium asks for when a page names none: /favicon.ico on the page's own origin. */
+export function isDefaultIcon(url: string, pageUrl: string): boolean {
   try {
-    const page = new URL(pageUrl);
-    const url = new URL(request.url);
-    return url.origin === page.origin && url.pathname === '/favicon.ico' && url.search === '';
+    const [icon, page] = [new URL(url), new URL(pageUrl)];
+    return icon.origin === page.origin && icon.pathname === '/favicon.ico' && icon.search === '';
   } catch {
     return false;
   }

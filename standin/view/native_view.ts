@@ -143,6 +143,7 @@ export class NativeWebView {
       on('Page.frameNavigated', loads.historyChanged, framesOnly, 'as-they-come'),
       on('Page.navigatedWithinDocument', loads.historyChanged, framesOnly, 'as-they-come'),
       on('Runtime.bindingCalled', (params) => loads.onBindingCalled(params), pageOnly, 'as-they-come'),
+      on('Runtime.executionContextCreated', (params, sessionId) => own.onContextCreated(params, sessionId), pageOnly, 'as-they-come'),
       on('Page.domContentEventFired', () => loads.onDocumentContent(), pageOnly, 'in-order'),
       on('Page.loadEventFired', (_, __, history) => loads.onLoaded(history), pageOnly, 'in-order', loads.readHistoryForLoad),
       // Reports waiting their turn may wait on the dead page, so the loss is told at once.

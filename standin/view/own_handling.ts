@@ -6,13 +6,17 @@ import type { Protocol } from 'devtools-protocol';
 import path from 'node:path';
 
 import { certificateRefused, dismissedDialog, downloadFolder, sslLoadError } from '../android/engine';
-import { namedIcons, onlyDesktopAsks } from '../android/engine_requests';
+import { isDefaultIcon, namedIcons } from '../android/engine_requests';
+import { viewWorld } from './view_world';
 import type { Trace } from '../trace';
 import type { Report } from './host_bridge';
 import type { PageSessions } from './page_sessions';
 import type { ViewRecords } from './view_records';
 
 export class OwnHandling {
+  /** The view's own world in the page's top document, as the engine last told of it. */
+  private pageWorld: string | undefined;
+
   constructor(
     private readonly sessions: PageSessions,
     private readonly records: ViewRecords,
@@ -42,23 +46,33 @@ export class OwnHandling {
     this.report('onLoadingError', { url, loading: false, code, description });
   }
 
-  /** A request of the kind the engine makes on its own: refused where the phone's engine would not make it, let go otherwise. */
+  /**
+   * A request of the kind the engine makes on its own: refused where it is an
+   * icon of the page (one it names, or /favicon.ico on its own origin), which
+   * the phone's engine never asks for; any other is the page's, and goes out.
+   */
   async onEngineRequest(params: Protocol.Fetch.RequestPausedEvent, sessionId: string): Promise<void> {
-    const { requestId, frameId } = params;
-    const ofPage = this.sessions.isMainFrame(sessionId, frameId);
-    const icons = ofPage ? await this.iconsOf(sessionId, frameId) : [];
-    const refused = ofPage && onlyDesktopAsks(params, this.records.history.url, icons);
+    const { requestId, frameId, request } = params;
+    const refused =
+      this.sessions.isMainFrame(sessionId, frameId) &&
+      (isDefaultIcon(request.url, this.records.history.url) || (await this.iconsOfPage(sessionId)).includes(request.url));
     await this.sessions
       .sendTo(sessionId, refused ? 'Fetch.failRequest' : 'Fetch.continueRequest', refused ? { requestId, errorReason: 'BlockedByClient' } : { requestId })
       // The page may have gone on meanwhile, and the request with it.
       .catch(() => undefined);
   }
 
-  /** The icons the page's document names, read where the page's scripts cannot reach; none if it cannot be read. */
-  private async iconsOf(sessionId: string, frameId: string): Promise<string[]> {
+  /** Keeps the view's own world of the page's top document, to read the page in where its scripts cannot reach. */
+  onContextCreated({ context }: Protocol.Runtime.ExecutionContextCreatedEvent, sessionId: string | undefined): void {
+    const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
+    if (context.name === viewWorld && this.sessions.isMainFrame(sessionId, frameId)) this.pageWorld = context.uniqueId;
+  }
+
+  /** The icons the page's document names; none if it cannot be read (a document just replaced, say). */
+  private async iconsOfPage(sessionId: string): Promise<string[]> {
+    if (this.pageWorld === undefined) return [];
     try {
-      const { executionContextId } = (await this.sessions.sendTo(sessionId, 'Page.createIsolatedWorld', { frameId, worldName: 'stand-in-icons' })) as Protocol.Page.CreateIsolatedWorldResponse;
-      const { result } = (await this.sessions.sendTo(sessionId, 'Runtime.evaluate', { expression: namedIcons, contextId: executionContextId, returnByValue: true })) as Protocol.Runtime.EvaluateResponse;
+      const { result } = (await this.sessions.sendTo(sessionId, 'Runtime.evaluate', { expression: namedIcons, uniqueContextId: this.pageWorld, returnByValue: true })) as Protocol.Runtime.EvaluateResponse;
       return Array.isArray(result.value) ? (result.value as string[]) : [];
     } catch {
       return [];
