@@ -116,15 +116,18 @@ export const platformDifferences: readonly PlatformDifference[] = [
 ];
 
 /**
- * Switched off on the phone where no page can tell it here, played all the
- * same: what the page's storage, links and network requests are kept apart by
- * (third-party storage partitioning, blob URLs across partitions, visited-link
- * partitioning, the blob URL noopener rule, local network access checks), bounce
- * tracking mitigation, and cross-origin opener policy, which the one renderer
- * already keeps from isolating anything (aw_field_trials.cc).
+ * Switched off on the phone where no page of the tests can tell it, played all
+ * the same: what the page's storage, links and network requests are kept apart
+ * by (third-party storage partitioning, blob URLs across partitions, visited-link
+ * partitioning, the blob URL noopener rule, local network access checks), the
+ * visited-link record itself, which the web view never fills (so no link is
+ * drawn as visited), bounce tracking mitigation, and cross-origin opener policy,
+ * which the one renderer already keeps from isolating anything
+ * (aw_field_trials.cc).
  */
 const unseenHere = [
   'ThirdPartyStoragePartitioning',
+  'PopulateVisitedLinkDatabase',
   'BlockCrossPartitionBlobUrlFetching',
   'PartitionVisitedLinkDatabaseWithSelfLinks',
   'EnforceNoopenerOnBlobURLNavigation',
