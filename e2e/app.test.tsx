@@ -76,7 +76,7 @@ describe('starting', () => {
     expect(userAgent).toMatch(
       new RegExp(`^Mozilla/5\\.0 \\(Linux; Android \\d+; [^;]+ Build/[A-Z0-9.]+; wv\\) AppleWebKit/537\\.36 \\(KHTML, like Gecko\\) Version/4\\.0 Chrome/${version.replace(/\./g, '\\.')} Mobile Safari/537\\.36$`),
     );
-    // The page and the frame from another site, each rendered apart from the other.
+    // The page and the frame from another site.
     const documents = site.requests.filter((request) => ['/login', '/frame'].includes(request.path));
     expect(new Set(documents.map((request) => request.host))).toEqual(new Set([serviceHost, site.otherHost]));
     for (const { headers } of documents) {
@@ -172,10 +172,10 @@ describe('every navigation is asked about and allowed', () => {
     expect(frameRequests).toEqual(expect.arrayContaining([serviceHost, site.otherHost]));
   });
 
-  it('another scheme: a cleartext page', async () => {
+  it('another scheme: a cleartext page, which a release build then refuses', async () => {
     await onLogin(app);
     await app.evaluate(`location.href = 'http://${plainHost}/'`);
-    await app.waitFor(`document.getElementById('plain') !== null`);
+    await app.waitFor(`document.title === 'Webpage not available'`);
     expect(questions(app.trace)).toEqual([[`http://${plainHost}/`, true, 'allow']]);
   });
 

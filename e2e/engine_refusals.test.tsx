@@ -66,8 +66,10 @@ function componentWarnings(): jest.SpyInstance {
   return jest.spyOn(console, 'warn').mockImplementation(() => {});
 }
 
+// The pages here are cleartext, which a debug build of the app loads.
 async function open(source: string, extraHosts: Record<string, number> = {}): Promise<{ app: Launched; trace: TraceEntry[]; profileDir: string }> {
-  const app = await launchApp(site, { root: <WebView source={{ uri: source }} />, hosts: { [pagesHost]: pages.port, [untrustedHost]: untrusted.port, ...extraHosts } });
+  const hosts = { [pagesHost]: pages.port, [untrustedHost]: untrusted.port, ...extraHosts };
+  const app = await launchApp(site, { root: <WebView source={{ uri: source }} />, hosts, build: 'debug' });
   return { app, trace: app.trace, profileDir: app.profileDir };
 }
 

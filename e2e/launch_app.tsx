@@ -35,6 +35,8 @@ export type LaunchOptions = {
   readonly onTrace?: (entry: TraceEntry) => void;
   /** Starts the browser for the launch the app asks for; default a fresh launch (see ViewOptions). */
   readonly launch?: ViewOptions['launch'];
+  /** The app's build the phone runs; default a release build, which refuses cleartext. */
+  readonly build?: ViewOptions['build'];
 };
 
 /** A fresh engine profile, for `run` to launch on as often as it likes; removed after it. */
@@ -48,7 +50,7 @@ export async function withProfile<T>(run: (profileDir: string) => Promise<T>): P
 }
 
 export async function launchApp(site: TestSite, options: LaunchOptions = {}): Promise<Launched> {
-  const { root = <MyApp />, servicePort, hosts, pins = [site.spkiPin], orientation, headless, onTrace, launch } = options;
+  const { root = <MyApp />, servicePort, hosts, pins = [site.spkiPin], orientation, headless, onTrace, launch, build = 'release' } = options;
   const profileDir = options.profileDir ?? mkdtempSync(path.join(tmpdir(), 'tervolo-run-'));
   const removeProfile = () => {
     if (options.profileDir === undefined) rmSync(profileDir, { recursive: true, force: true });
@@ -61,6 +63,7 @@ export async function launchApp(site: TestSite, options: LaunchOptions = {}): Pr
       orientation,
       headless,
       launch,
+      build,
       hostResolverRules: siteHostRules(site, { servicePort, more: hosts }),
       trustedSpkiPins: pins,
       trace: (entry) => {

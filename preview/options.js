@@ -37,6 +37,9 @@ With a display ($DISPLAY), the engine shows the app's page in a window the size 
 app's view (the phone's screen less its status and navigation bars) until the window is
 closed (Ctrl+W in it), the run is stopped (Ctrl-C) or --for runs out.
 
+The phone runs a release build, which refuses http: pages; set TERVOLO_DEBUG_BUILD=1 to load
+them as a debug build does.
+
 Exit status:
   0    the run ended; a login page that did not load, or a page that never held still
        for a picture, is said on stderr and in the trace

@@ -1,7 +1,9 @@
 // The engine a run drives: Chromium, launched with what the web view's first
 // props fix at launch, and the phone pages its views show.
 
-import { engineSwitches } from './android/engine';
+import { cleartextSwitches } from './android/cleartext';
+import { engineSwitches, noHttpAuth } from './android/engine';
+import { noSpeculativeLoading } from './android/engine_requests';
 import { launchChromium, type Chromium } from './chromium/launch';
 import { appWindowSwitches, openPhonePage, type PageTarget } from './chromium/phone_page';
 import type { PhoneWindow, ViewFrame } from './phone/window';
@@ -29,8 +31,8 @@ export async function launchEngine(props: Readonly<Record<string, unknown>>, opt
     headless: options.headless,
     hostResolverRules: options.hostResolverRules,
     trustedSpkiPins: options.trustedSpkiPins,
-    switches: [...engineSwitches, ...launch.switches, ...(appWindow ? appWindowSwitches(await frame) : [])],
-    preferences: launch.preferences,
+    switches: [...engineSwitches, ...cleartextSwitches(options.build ?? 'release'), ...launch.switches, ...(appWindow ? appWindowSwitches(await frame) : [])],
+    preferences: { ...noHttpAuth, ...noSpeculativeLoading, ...launch.preferences },
   });
   try {
     const firstPage = await openPhonePage(chromium, await frame, { appWindow, window });

@@ -6,6 +6,7 @@ import { act, type ReactElement } from 'react';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import { create, type ReactTestInstance, type ReactTestRenderer } from 'react-test-renderer';
 
+import { buildOf } from './android/cleartext';
 import { systemLinks } from './android/system_links';
 import { until, withinMs } from './bounded';
 import type { Closing } from './chromium/launch';
@@ -76,6 +77,7 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
   const ledger = new RunLedger();
   const viewOptions: ViewOptions = {
     ...options,
+    build: options.build ?? buildOf(process.env),
     trace: (entry) => {
       ledger.add(entry);
       options.trace?.(entry);

@@ -4,18 +4,24 @@ import { createHash } from 'node:crypto';
 import { cookiesOf, html, redirect, type Reply, type SiteRequest } from './request_reply';
 import {
   aboutPage,
+  countedPage,
   framePage,
   helpPage,
+  iconicPage,
   identityPage,
   landingPage,
   loginPage,
+  membersOnlyPage,
   notFoundPage,
   otherFramePage,
   refreshPage,
   scriptedPage,
+  sharpPage,
+  speculativePage,
   storagePage,
   tallFormPage,
   titledPage,
+  twinFramesPage,
   wrongMethodPage,
 } from './pages';
 import { hostileHandlers } from './hostile';
@@ -93,6 +99,13 @@ export const handlers: readonly PageHandler[] = [
   { host: 'service', method: 'GET', path: '/landing', reply: ({ query }) => html(landingPage(query.get('via') ?? '')) },
   { host: 'service', method: 'GET', path: '/frame', reply: () => html(framePage()) },
   { host: 'service', method: 'GET', path: '/tall-form', reply: () => html(tallFormPage()) },
+  { host: 'service', method: 'GET', path: '/twin-frames', reply: ({ hosts }) => html(twinFramesPage(hosts.other)) },
+  { host: 'service', method: 'GET', path: '/sharp', reply: () => html(sharpPage()) },
+  { host: 'service', method: 'GET', path: '/members', reply: () => html(membersOnlyPage(), 401, { 'WWW-Authenticate': 'Basic realm="members"' }) },
+  // Revalidated, not never stored: a page that must never be stored is never kept for going back either.
+  { host: 'service', method: 'GET', path: '/counted', reply: () => html(countedPage(), 200, { 'Cache-Control': 'no-cache' }) },
+  { host: 'service', method: 'GET', path: '/iconic', reply: () => html(iconicPage()) },
+  { host: 'service', method: 'GET', path: '/speculative', reply: () => html(speculativePage()) },
   { host: 'service', method: 'GET', path: '/titled', reply: ({ query }) => html(titledPage(query.get('title'), query.get('onload'))) },
   {
     host: 'service',
@@ -105,6 +118,7 @@ export const handlers: readonly PageHandler[] = [
   { host: 'service', method: 'GET', path: '/tone.wav', reply: toneReply },
   { host: 'other', method: 'GET', path: '/about', reply: () => html(aboutPage()) },
   { host: 'other', method: 'GET', path: '/identity', reply: () => html(identityPage()) },
+  { host: 'other', method: 'GET', path: '/sharp', reply: () => html(sharpPage()) },
   {
     host: 'other',
     method: 'GET',

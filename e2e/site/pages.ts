@@ -17,6 +17,12 @@ export const pageTitles = {
   otherFrame: 'Elsewhere frame',
   identity: 'Who is asking',
   tallForm: 'One more step',
+  twinFrames: 'Twin frames',
+  sharp: 'Fine print',
+  membersOnly: 'Members only',
+  counted: 'Counted',
+  iconic: 'With an icon',
+  speculative: 'Speculative',
 } as const;
 
 export function document(title: string, body: string, head = ''): string {
@@ -144,8 +150,8 @@ export const aboutPage = (): string => plainPage(pageTitles.about, 'A site that 
 export const otherFramePage = (): string => framedPage(pageTitles.otherFrame, 'A frame from elsewhere.');
 /**
  * A frame that tells the page around it who the engine says it is, as its
- * own scripts see it: a frame from another site is rendered apart, and could
- * hear another user agent than the page.
+ * own scripts see it: a frame from another site could hear another user agent
+ * than the page.
  */
 export const identityPage = (): string =>
   document(
@@ -207,3 +213,64 @@ if (localStorage.getItem('remembered') === null) {
 <iframe id="third-party-frame" src="https://${escapeHtml(otherHost)}/frame" title="Other-site frame" width="240" height="60"></iframe>`,
   );
 }
+
+/**
+ * Fine print and hairlines, for a frame to show: drawn at the phone's density
+ * they come out crisp, drawn at a lower one and scaled up they blur.
+ */
+export function sharpPage(): string {
+  return document(
+    pageTitles.sharp,
+    `<p style="margin: 0; font: 11px/16px sans-serif">Fine print 0123456789 il1|</p>
+<div style="height: 8px; background: repeating-linear-gradient(90deg, #000 0 1px, #fff 1px 2px)"></div>`,
+    '<style>body { margin: 0; background: #fff; }</style>\n',
+  );
+}
+
+/**
+ * The same frame twice, from this site and from `otherHost`, one under the
+ * other at the page's left edge. Each starts on a whole device pixel of the
+ * phone (8 CSS pixels are 21 of them), so drawn alike they are alike to the pixel.
+ */
+export function twinFramesPage(otherHost: string): string {
+  const frame = (src: string, id: string) =>
+    `<iframe id="${id}" src="${src}" title="${id}" style="display: block; border: 0; margin: 0; width: 240px; height: 40px"></iframe>`;
+  return document(
+    pageTitles.twinFrames,
+    `${frame('/sharp', 'same-site')}\n${frame(`https://${escapeHtml(otherHost)}/sharp`, 'other-site')}`,
+    '<style>body { margin: 0; background: #fff; }</style>\n',
+  );
+}
+
+/** The body of the site's 401, which a browser shows when no one signs in. */
+export const membersOnlyPage = (): string => plainPage(pageTitles.membersOnly, 'Sign in to see this page.');
+
+/**
+ * A page that counts its loads in the tab's session storage and says whether
+ * the engine last showed it from its back-forward cache.
+ */
+export function countedPage(): string {
+  return document(
+    pageTitles.counted,
+    `<p>Loads: <span id="loads"></span></p>
+<a id="onwards" href="/help">Help</a>
+<script>
+sessionStorage.setItem('loads', String(Number(sessionStorage.getItem('loads')) + 1));
+document.getElementById('loads').textContent = sessionStorage.getItem('loads');
+addEventListener('pageshow', (event) => { document.body.dataset.restored = String(event.persisted); });
+</script>`,
+  );
+}
+
+/** A page that names its icon, and shows /favicon.ico as a picture of its own. */
+export const iconicPage = (): string =>
+  document(pageTitles.iconic, '<img id="own-picture" src="/favicon.ico" alt="">', '<link rel="icon" href="/named-icon.png">\n');
+
+/** A page whose speculation rules would have the engine fetch and render pages ahead, beside a prefetch link of its own. */
+export const speculativePage = (): string =>
+  document(
+    pageTitles.speculative,
+    `<p>Ahead.</p>
+<script type="speculationrules">{"prefetch": [{"source": "list", "urls": ["/help?prefetched"]}], "prerender": [{"source": "list", "urls": ["/help?prerendered"]}]}</script>`,
+    '<link rel="prefetch" href="/help?linked">\n',
+  );

@@ -6,6 +6,9 @@
 import type { Protocol } from 'devtools-protocol';
 import path from 'node:path';
 
+import { oneRenderer } from './renderers';
+import { webPlatformSwitches } from './web_platform';
+
 /**
  * Android's default mixed-content mode, MIXED_CONTENT_NEVER_ALLOW, which the
  * component also sets at creation (RNCWebViewManagerImpl), turns on Blink's
@@ -31,12 +34,56 @@ export const isSecurePage = (url: string) => url.startsWith('https:');
  * bars over the content that take no room from it. Desktop Chromium draws
  * its own, with arrows, taking 15 px; the phone emulation turns the mobile
  * theme on only for the page it emulates (DevToolsEmulator::EnableMobileEmulation
- * sets the page's forceAndroidOverlayScrollbar setting), so a frame from
- * another site, drawn by another renderer, kept the desktop bars. The same
- * setting given to every page of every renderer (Page::GetScrollbarTheme
- * reads it) gives each frame the phone's kind.
+ * sets the page's forceAndroidOverlayScrollbar setting), so a second window
+ * the engine opens for the page, which nothing emulates, would get the desktop
+ * bars. The same setting given to every page of every renderer
+ * (Page::GetScrollbarTheme reads it) gives each frame the phone's kind.
  */
 const mobileScrollbars = '--blink-settings=forceAndroidOverlayScrollbar=true';
+
+/**
+ * Android's web view keeps no page in a back-forward cache unless the app
+ * asks for one: AwSettings starts with mBackForwardCacheEnabled false ("Enabling
+ * this setting or the kWebViewBackForwardCache feature will enable BFCache in
+ * WebView"), the feature is disabled by default
+ * (android_webview/common/aw_features.cc), and the component never calls
+ * setBackForwardCacheEnabled. So going back loads the page again, with its
+ * load event, where desktop Chromium would restore it as it was (`pageshow`
+ * with `persisted` true, no load).
+ */
+const noBackForwardCache = '--disable-features=BackForwardCache';
+
+/**
+ * A phone has a camera and a microphone, and the app may use neither: it asks
+ * for no CAMERA or RECORD_AUDIO permission (app.config.ts), so when a page asks
+ * for them the component's RNCWebChromeClient.onPermissionRequest asks Android,
+ * which refuses a permission the manifest does not name, and grants the request
+ * none of what it asked for; the engine denies a request granted less than it
+ * asked (WebViewContentsClientAdapter.PermissionRequestAdapter.grant, in
+ * android_webview/glue): getUserMedia fails with NotAllowedError. The engine's permission manager answers "denied" for both
+ * to the Permissions API (AwPermissionManager::GetPermissionStatus). Desktop
+ * Chromium looks for devices before permissions, so on a machine without
+ * them it fails with NotFoundError instead: the stand-in gives the engine
+ * Chromium's fake devices, one of each kind as a page sees a phone's before
+ * any grant, and refuses both permissions itself.
+ */
+const phoneMediaDevices = '--use-fake-device-for-media-stream';
+export const refusedMedia = ['camera', 'microphone'].map(
+  (name): Protocol.Browser.SetPermissionRequest => ({ permission: { name }, setting: 'denied' }),
+);
+
+/**
+ * HTTP authentication: the component answers onReceivedHttpAuthRequest with
+ * the platform's default, cancelling it, unless the app gives it a credential
+ * (RNCWebViewClient.onReceivedHttpAuthRequest), and this app gives none; the
+ * engine then shows the 401 response's own body, and a script's request gets
+ * the 401. Desktop Chromium would put up its login prompt, which no one
+ * answers headless: a page load ends on an error page and a script's request
+ * never ends. With no authentication scheme allowed (the `auth.schemes`
+ * browser preference, which Chromium keeps in Local State), Chromium answers
+ * every challenge as the phone does, for every kind of request.
+ */
+export const noHttpAuth = { 'localState.auth.schemes': 'none' } as const;
 
 /**
  * Android's web view never reloads an error page by itself; desktop Chromium
@@ -47,7 +94,15 @@ const mobileScrollbars = '--blink-settings=forceAndroidOverlayScrollbar=true';
  * attaches none, so a failed load stays on its error page until the app or
  * the person loads again.
  */
-export const engineSwitches = ['--disable-auto-reload', noMixedContentUpgrade, mobileScrollbars] as const;
+export const engineSwitches = [
+  '--disable-auto-reload',
+  noMixedContentUpgrade,
+  mobileScrollbars,
+  ...oneRenderer,
+  noBackForwardCache,
+  ...webPlatformSwitches(),
+  phoneMediaDevices,
+];
 
 /**
  * How Android reports a dead renderer: WebViewClient.onRenderProcessGone(view,

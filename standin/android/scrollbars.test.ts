@@ -1,7 +1,6 @@
 /** @jest-environment node */
-// Android's thin overlay scroll bars in every frame of the page, wherever the
-// frame is drawn: in the page's own renderer or, from another site, in one of
-// its own with a DevTools session of its own.
+// Android's thin overlay scroll bars in every frame of the page, a frame from
+// another site included, which the engine draws in the page's own renderer.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
@@ -56,26 +55,26 @@ afterAll(async () => {
   await rm(scratch, { recursive: true, force: true });
 });
 
-async function evaluate(sessionId: string, expression: string): Promise<unknown> {
-  const { result } = await chromium.client.send('Runtime.evaluate', { expression, returnByValue: true }, sessionId);
+async function evaluate(expression: string, contextId?: number): Promise<unknown> {
+  const { result } = await chromium.client.send('Runtime.evaluate', { expression, returnByValue: true, contextId }, page.sessionId);
   return result.value;
 }
 
-/** The session of the frame from the other site, which the engine draws in a renderer of its own. */
-async function frameSession(): Promise<string> {
-  let targetId: string | undefined;
+/** A world in the document of the frame from the other site, reached through the page's own session. */
+async function frameWorld(): Promise<number> {
+  let frameId: string | undefined;
   await until(
     async () => {
-      const { targetInfos } = await chromium.client.send('Target.getTargets');
-      targetId = targetInfos.find((target) => target.type === 'iframe' && target.url === 'http://frame.test/frame')?.targetId;
-      return targetId !== undefined;
+      const { frameTree } = await chromium.client.send('Page.getFrameTree', undefined, page.sessionId);
+      frameId = frameTree.childFrames?.find((child) => child.frame.url === 'http://frame.test/frame')?.frame.id;
+      return frameId !== undefined;
     },
     waitMs,
-    'the frame from the other site as a target of its own',
+    'the frame from the other site in the page',
     pollMs,
   );
-  const { sessionId } = await chromium.client.send('Target.attachToTarget', { targetId: targetId!, flatten: true });
-  return sessionId;
+  const { executionContextId } = await chromium.client.send('Page.createIsolatedWorld', { frameId: frameId! }, page.sessionId);
+  return executionContextId;
 }
 
 const scrollbarRoom = 'innerWidth - document.documentElement.clientWidth';
@@ -83,11 +82,11 @@ const loaded = `document.readyState === 'complete' && document.documentElement.s
 
 describe('a scroll bar takes no room from the content', () => {
   it.each([
-    ['in the page', async () => page.sessionId],
-    ['in a frame from another site, drawn by a renderer of its own', frameSession],
-  ])('%s', async (_where, session) => {
-    const sessionId = await session();
-    await until(async () => (await evaluate(sessionId, loaded)) === true, waitMs, 'a loaded document taller than its window', pollMs);
-    expect(await evaluate(sessionId, scrollbarRoom)).toBe(0);
+    ['in the page', async () => undefined],
+    ['in a frame from another site', frameWorld],
+  ])('%s', async (_where, world) => {
+    const contextId = await world();
+    await until(async () => (await evaluate(loaded, contextId)) === true, waitMs, 'a loaded document taller than its window', pollMs);
+    expect(await evaluate(scrollbarRoom, contextId)).toBe(0);
   });
 });

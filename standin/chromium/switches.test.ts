@@ -1,6 +1,6 @@
 // The switches a launch passes and the preferences it merges into the profile.
 
-import { chromiumSwitches, fixedSwitches, mergePreferences, type ChromiumOptions } from './switches';
+import { chromiumSwitches, fixedSwitches, mergeListSwitches, mergePreferences, type ChromiumOptions } from './switches';
 
 describe('chromiumSwitches', () => {
   const fixed = fixedSwitches;
@@ -38,6 +38,25 @@ describe('chromiumSwitches', () => {
 
   test.each(cases)('$name', ({ options, asRoot, expected }) => {
     expect(chromiumSwitches(options, asRoot)).toEqual(expected);
+  });
+});
+
+describe('mergeListSwitches', () => {
+  it.each([
+    ['other switches as they are', ['--lang=fi', '--headless', '--x=a,b'], ['--lang=fi', '--headless', '--x=a,b']],
+    [
+      'a list switch given twice becomes one, where it first stood',
+      ['--disable-features=A', '--lang=fi', '--disable-features=B,C'],
+      ['--disable-features=A,B,C', '--lang=fi'],
+    ],
+    ['an item given twice is kept once', ['--blink-settings=a=1,b=2', '--blink-settings=a=1'], ['--blink-settings=a=1,b=2']],
+    [
+      'each kind of list on its own',
+      ['--enable-features=A', '--disable-features=A', '--disable-blink-features=X', '--enable-features=B'],
+      ['--enable-features=A,B', '--disable-features=A', '--disable-blink-features=X'],
+    ],
+  ])('%s', (_name, switches, expected) => {
+    expect(mergeListSwitches(switches)).toEqual(expected);
   });
 });
 

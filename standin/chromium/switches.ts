@@ -17,7 +17,11 @@ export type ChromiumOptions = {
   readonly trustedSpkiPins?: readonly string[];
   /** Further switches, e.g. '--autoplay-policy=user-gesture-required'. */
   readonly switches?: readonly string[];
-  /** Dotted keys, deep-merged into <profile>/Default/Preferences before launch. */
+  /**
+   * Dotted keys, deep-merged into <profile>/Default/Preferences before launch;
+   * a key under `localState.` goes into <profile>/Local State instead, where
+   * Chromium keeps the settings of the whole browser.
+   */
   readonly preferences?: Readonly<Record<string, unknown>>;
   /** The browser to start; default: where `chromiumPath()` finds it. */
   readonly binary?: string;
@@ -64,10 +68,37 @@ export function loopbackOnly(ports: Readonly<Record<string, number>>): string {
   return [...Object.entries(ports).map(([host, port]) => `MAP ${host} 127.0.0.1:${port}`), 'MAP * ~NOTFOUND'].join(', ');
 }
 
+/**
+ * Switches whose value is a comma-separated list. Given twice, Chromium reads
+ * only the last of --disable-features, --enable-features and --blink-settings
+ * (base::CommandLine keeps one value a switch), so a second one would silently
+ * undo the first; --disable-blink-features alone is read in every copy.
+ */
+const listSwitches = ['--disable-features', '--enable-features', '--disable-blink-features', '--enable-blink-features', '--blink-settings'];
+
+/** `switches` with each list switch given once, where it first stood, holding every item it was given, each once. */
+export function mergeListSwitches(switches: readonly string[]): string[] {
+  const items = new Map<string, Set<string>>();
+  const merged: string[] = [];
+  for (const item of switches) {
+    const [name, value] = [item.slice(0, item.indexOf('=')), item.slice(item.indexOf('=') + 1)];
+    if (!item.includes('=') || !listSwitches.includes(name)) {
+      merged.push(item);
+      continue;
+    }
+    if (!items.has(name)) {
+      items.set(name, new Set());
+      merged.push(name);
+    }
+    for (const entry of value.split(',')) if (entry !== '') items.get(name)!.add(entry);
+  }
+  return merged.map((item) => (items.has(item) ? `${item}=${[...items.get(item)!].join(',')}` : item));
+}
+
 /** Every switch a launch passes, in order. */
 export function chromiumSwitches(options: ChromiumOptions, asRoot: boolean): string[] {
   const pins = options.trustedSpkiPins ?? [];
-  return [
+  return mergeListSwitches([
     ...(options.headless === false ? [] : ['--headless']),
     ...fixedSwitches,
     `--user-data-dir=${options.profileDir}`,
@@ -76,7 +107,7 @@ export function chromiumSwitches(options: ChromiumOptions, asRoot: boolean): str
     ...(options.hostResolverRules === undefined ? [] : [`--host-resolver-rules=${options.hostResolverRules}`]),
     ...(pins.length === 0 ? [] : [`--ignore-certificate-errors-spki-list=${pins.join(',')}`]),
     ...(options.switches ?? []),
-  ];
+  ]);
 }
 
 type Json = Record<string, unknown>;
@@ -124,13 +155,21 @@ function readJsonObject(file: string): Json {
   return parsed;
 }
 
-// Some preferences (minimum font sizes among them) have no switch or DevTools
-// command, so they go into the profile's file, which Chromium reads at start.
-// Written at once (the file is small), so a launch reaches its spawn in one go.
-export function writePreferences(profileDir: string, preferences: Readonly<Json>): void {
-  if (Object.keys(preferences).length === 0) return;
-  const file = path.join(profileDir, 'Default', 'Preferences');
+const localState = 'localState.';
+
+function writeJson(file: string, dotted: Readonly<Json>): void {
+  if (Object.keys(dotted).length === 0) return;
   mkdirSync(path.dirname(file), { recursive: true });
-  writeFileSync(file, JSON.stringify(mergePreferences(readJsonObject(file), preferences)));
+  writeFileSync(file, JSON.stringify(mergePreferences(readJsonObject(file), dotted)));
+}
+
+// Some preferences (minimum font sizes among them) have no switch or DevTools
+// command, so they go into the profile's files, which Chromium reads at start.
+// Written at once (the files are small), so a launch reaches its spawn in one go.
+export function writePreferences(profileDir: string, preferences: Readonly<Json>): void {
+  const entries = Object.entries(preferences);
+  const browserWide = entries.filter(([key]) => key.startsWith(localState)).map(([key, value]) => [key.slice(localState.length), value]);
+  writeJson(path.join(profileDir, 'Default', 'Preferences'), Object.fromEntries(entries.filter(([key]) => !key.startsWith(localState))));
+  writeJson(path.join(profileDir, 'Local State'), Object.fromEntries(browserWide));
 }
 

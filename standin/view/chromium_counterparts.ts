@@ -4,6 +4,7 @@
 import { serviceHost } from '../../app/service';
 import { androidUserAgentOverride, engineVersion } from '../android/identity';
 import { locationPermission } from '../android/location_permission';
+import { fullscreenAgain } from '../android/web_platform';
 
 /** A DevTools command on the view's page session. */
 export type Send = (method: string, params?: object) => Promise<unknown>;
@@ -171,7 +172,10 @@ export const propCounterparts: Readonly<Record<string, Counterpart>> = {
   showsHorizontalScrollIndicator: noCounterpart('Chromium shows its overlay scroll bars'),
   setBuiltInZoomControls: noCounterpart('pinch zoom follows the page viewport under touch emulation'),
   setDisplayZoomControls: noCounterpart('Chromium has no on-screen zoom buttons'),
-  allowsFullscreenVideo: noCounterpart('no full-screen video view here'),
+  // Off, the engine offers no full screen at all (android/web_platform.ts); on, the component's
+  // chrome client declares the custom-view callbacks and the engine offers it, though no
+  // full-screen view of Android's is drawn here.
+  allowsFullscreenVideo: { at: 'launch', launch: (on: boolean) => ({ switches: on ? [fullscreenAgain] : [] }) },
   nestedScrollEnabled: noCounterpart('there is no enclosing native scroll view'),
   hasOnScroll: noCounterpart('scroll reports are not sent'),
   hasOnOpenWindowEvent: noCounterpart('window reports are not sent; window requests follow setSupportMultipleWindows'),

@@ -5,6 +5,7 @@
 
 import type { Protocol } from 'devtools-protocol';
 
+import { asOnPhone, type Build } from '../android/cleartext';
 import { androidErrorPage, replaceEngineErrorPage, unknownScheme } from '../android/error_page';
 import type { Trace } from '../trace';
 import type { Send } from './chromium_counterparts';
@@ -81,6 +82,8 @@ export class LoadReports {
     private readonly send: Send,
     private readonly report: Report,
     private readonly trace: Trace,
+    /** The app's build, whose refusals the reports name as the phone does. */
+    private readonly build: Build,
   ) {}
 
   /** Keeps each main-frame document request, for its status and its failure. */
@@ -104,13 +107,14 @@ export class LoadReports {
     const url = this.records.documentEnded(params.requestId);
     // An aborted request is a cancelled or superseded navigation, not a failed page.
     if (url === undefined || params.canceled || params.errorText === 'net::ERR_ABORTED') return;
+    const description = asOnPhone(this.build, url, params.errorText);
     this.records.lastLoadFailed = true;
-    this.records.lastFailure = params.errorText;
-    const code = androidErrorCodes[params.errorText] ?? ERROR_UNKNOWN;
-    this.trace({ kind: 'load-error', url, code, description: params.errorText });
+    this.records.lastFailure = description;
+    const code = androidErrorCodes[description] ?? ERROR_UNKNOWN;
+    this.trace({ kind: 'load-error', url, code, description });
     // Android reports the finish before the error.
     this.report('onLoadingFinish', { url, loading: false });
-    this.report('onLoadingError', { url, loading: false, code, description: params.errorText });
+    this.report('onLoadingError', { url, loading: false, code, description });
   }
 
   async onMainFrameCommitted(frame: Protocol.Page.Frame, history: HistoryRead): Promise<void> {
@@ -211,6 +215,16 @@ export class LoadReports {
   /** A title the top document's watch told. */
   onBindingCalled(params: Protocol.Runtime.BindingCalledEvent): void {
     this.title = toldTitle(params) ?? this.title;
+  }
+
+  /**
+   * The title the top document shows now, where the engine keeps it as the
+   * document told it; none before the document told one, or where the engine
+   * would change it, and then the last history read's is the one Android reports.
+   */
+  shownTitle(): string | undefined {
+    const { title } = this;
+    return title !== undefined && keptAsTold(title) ? title : undefined;
   }
 
   /**

@@ -6,7 +6,9 @@
 
 import type { Protocol } from 'devtools-protocol';
 
-import { certificateErrorsTakenOver, didCrash, downloadBehaviour } from '../android/engine';
+import type { Build } from '../android/cleartext';
+import { certificateErrorsTakenOver, didCrash, downloadBehaviour, refusedMedia } from '../android/engine';
+import { isEngineRequestKind } from '../android/engine_requests';
 import { withinMs } from '../bounded';
 import type { Chromium } from '../chromium/launch';
 import { untilRenderersLive } from '../chromium/live_renderers';
@@ -41,6 +43,8 @@ export type ViewOptions = {
   readonly orientation?: Orientation;
   /** The phone's input-method manager, which shows the keyboard for the page's fields; without one there is none. */
   readonly inputMethods?: InputMethodManager;
+  /** Which build of the app the phone runs; default a release build, which refuses cleartext. */
+  readonly build?: Build;
   /**
    * Starts the browser for a launch; default `launchChromium`. A run may hand
    * over one it started earlier, if it was started with exactly these options.
@@ -82,7 +86,7 @@ export class NativeWebView {
     this.window = phoneWindows[options.orientation ?? 'portrait'];
     this.frame = options.frame ?? windowFrame(this.window);
     const trace: Trace = (entry) => options.trace?.(entry);
-    this.loads = new LoadReports(this.sessions, this.records, this.send, this.report, trace);
+    this.loads = new LoadReports(this.sessions, this.records, this.send, this.report, trace, options.build ?? 'release');
     this.questions = new NavigationQuestions(this.sessions, this.records, bridge, trace, {
       multipleWindows: () => this.props.get('setSupportMultipleWindows') === true,
       showUnknownScheme: (url) => this.loads.showUnknownScheme(url),
@@ -120,7 +124,12 @@ export class NativeWebView {
     const { loads, questions, own } = this;
     return [
       on('Target.attachedToTarget', (params, sessionId) => questions.onAttached(params, sessionId), anySession, 'as-they-come'),
-      on('Fetch.requestPaused', (params, sessionId) => questions.onRequestPaused(params, sessionId!), pageOrFrames, 'as-they-come'),
+      on(
+        'Fetch.requestPaused',
+        (params, sessionId) => (isEngineRequestKind(params) ? own.onEngineRequest(params, sessionId!) : questions.onRequestPaused(params, sessionId!)),
+        pageOrFrames,
+        'as-they-come',
+      ),
       // Taken as it comes, so the gesture is known before the held request that follows it.
       on('Network.requestWillBeSent', (params) => questions.onRequestStarted(params), pageOrFrames, 'as-they-come'),
       on('Network.requestWillBeSent', (params, sessionId) => loads.onRequestWillBeSent(params, sessionId), pageOrFrames, 'in-order'),
@@ -134,6 +143,7 @@ export class NativeWebView {
       on('Page.frameNavigated', loads.historyChanged, framesOnly, 'as-they-come'),
       on('Page.navigatedWithinDocument', loads.historyChanged, framesOnly, 'as-they-come'),
       on('Runtime.bindingCalled', (params) => loads.onBindingCalled(params), pageOnly, 'as-they-come'),
+      on('Runtime.executionContextCreated', (params, sessionId) => own.onContextCreated(params, sessionId), pageOnly, 'as-they-come'),
       on('Page.domContentEventFired', () => loads.onDocumentContent(), pageOnly, 'in-order'),
       on('Page.loadEventFired', (_, __, history) => loads.onLoaded(history), pageOnly, 'in-order', loads.readHistoryForLoad),
       // Reports waiting their turn may wait on the dead page, so the loss is told at once.
@@ -170,6 +180,7 @@ export class NativeWebView {
       // Crashes are told per target, and only to a client that follows targets.
       this.sendToBrowser('Target.setDiscoverTargets', { discover: true }),
       this.sendToBrowser('Browser.setDownloadBehavior', downloadBehaviour(this.options.profileDir)),
+      ...refusedMedia.map((refusal) => this.sendToBrowser('Browser.setPermission', refusal)),
       this.send('Security.enable'),
       this.send('Security.setOverrideCertificateErrors', certificateErrorsTakenOver),
       // The app's theme is light, and the web view reports it to pages as their colour scheme.
@@ -247,10 +258,14 @@ export class NativeWebView {
     return (await this.sessions.pages()).length;
   }
 
-  /** The page the view shows now, as Android would report it. */
+  /**
+   * The page the view shows now, as Android would report it: the title the
+   * page shows, even while it is still loading, which the last history read
+   * may not have had yet.
+   */
   state(): { url: string; title: string } {
     const { url, title } = this.records.history;
-    return { url, title };
+    return { url, title: this.loads.shownTitle() ?? title };
   }
 
   /** Resolves when a person closes the view's window, or the engine goes away. */

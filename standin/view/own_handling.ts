@@ -6,12 +6,17 @@ import type { Protocol } from 'devtools-protocol';
 import path from 'node:path';
 
 import { certificateRefused, dismissedDialog, downloadFolder, sslLoadError } from '../android/engine';
+import { isDefaultIcon, namedIcons } from '../android/engine_requests';
+import { viewWorld } from './view_world';
 import type { Trace } from '../trace';
 import type { Report } from './host_bridge';
 import type { PageSessions } from './page_sessions';
 import type { ViewRecords } from './view_records';
 
 export class OwnHandling {
+  /** The view's own world in the page's top document, as the engine last told of it. */
+  private pageWorld: string | undefined;
+
   constructor(
     private readonly sessions: PageSessions,
     private readonly records: ViewRecords,
@@ -39,6 +44,39 @@ export class OwnHandling {
     this.trace({ kind: 'load-error', url, code, description });
     this.report('onLoadingFinish', { url, loading: false });
     this.report('onLoadingError', { url, loading: false, code, description });
+  }
+
+  /**
+   * A request of the kind the engine makes on its own: refused where it is an
+   * icon of the page (one it names, or /favicon.ico on its own origin), which
+   * the phone's engine never asks for; any other is the page's, and goes out.
+   */
+  async onEngineRequest(params: Protocol.Fetch.RequestPausedEvent, sessionId: string): Promise<void> {
+    const { requestId, frameId, request } = params;
+    const refused =
+      this.sessions.isMainFrame(sessionId, frameId) &&
+      (isDefaultIcon(request.url, this.records.history.url) || (await this.iconsOfPage(sessionId)).includes(request.url));
+    await this.sessions
+      .sendTo(sessionId, refused ? 'Fetch.failRequest' : 'Fetch.continueRequest', refused ? { requestId, errorReason: 'BlockedByClient' } : { requestId })
+      // The page may have gone on meanwhile, and the request with it.
+      .catch(() => undefined);
+  }
+
+  /** Keeps the view's own world of the page's top document, to read the page in where its scripts cannot reach. */
+  onContextCreated({ context }: Protocol.Runtime.ExecutionContextCreatedEvent, sessionId: string | undefined): void {
+    const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
+    if (context.name === viewWorld && this.sessions.isMainFrame(sessionId, frameId)) this.pageWorld = context.uniqueId;
+  }
+
+  /** The icons the page's document names; none if it cannot be read (a document just replaced, say). */
+  private async iconsOfPage(sessionId: string): Promise<string[]> {
+    if (this.pageWorld === undefined) return [];
+    try {
+      const { result } = (await this.sessions.sendTo(sessionId, 'Runtime.evaluate', { expression: namedIcons, uniqueContextId: this.pageWorld, returnByValue: true })) as Protocol.Runtime.EvaluateResponse;
+      return Array.isArray(result.value) ? (result.value as string[]) : [];
+    } catch {
+      return [];
+    }
   }
 
   onDownload({ url, suggestedFilename, guid }: Protocol.Browser.DownloadWillBeginEvent): void {

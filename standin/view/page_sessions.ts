@@ -6,6 +6,7 @@ import type { Protocol } from 'devtools-protocol';
 
 import { WebViewSettings } from '../../app/webview_settings';
 import { mixedMedia } from '../android/engine';
+import { engineRequestKinds } from '../android/engine_requests';
 import { androidUserAgentOverride, engineVersion } from '../android/identity';
 import { locationPermission } from '../android/location_permission';
 import { standInPosition, withNativeLayer, type Send } from './chromium_counterparts';
@@ -37,8 +38,12 @@ const heldDocuments = { patterns: [{ resourceType: 'Document', requestStage: 'Re
 // The view reads only the main document's status and failures from the
 // network events: no bodies or posted data are kept for it to fetch later.
 const reportsOnly = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 };
-/** What a page or frame holds: its documents, and cleartext media, for the view to refuse on a secure page. */
-export const heldRequests = { patterns: [...heldDocuments.patterns, ...mixedMedia] };
+/**
+ * What a page or frame holds: its documents, cleartext media, for the view to
+ * refuse on a secure page, and the kinds of request the engine makes on its
+ * own, for the view to refuse where the phone's engine would not make them.
+ */
+export const heldRequests = { patterns: [...heldDocuments.patterns, ...mixedMedia, ...engineRequestKinds] };
 // New frames and windows start paused, so they are set up before their first request.
 const pausedAttach = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
 

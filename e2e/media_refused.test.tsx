@@ -1,0 +1,52 @@
+// Camera and microphone, which the phone refuses every page (the app holds
+// neither permission), whatever devices this machine has: headless, and in a
+// window on a display, where desktop Chromium would put a prompt up instead.
+
+import WebView from 'react-native-webview';
+
+import { serviceHost } from '../app/service';
+import { launchApp } from './launch_app';
+import { startTestSite, type TestSite } from './site/site';
+import { startVirtualDisplay, type VirtualDisplay } from './virtual_display';
+
+jest.setTimeout(60_000);
+
+let site: TestSite;
+let display: VirtualDisplay;
+let displayBefore: string | undefined;
+
+beforeAll(async () => {
+  site = await startTestSite({ serviceHost });
+  display = await startVirtualDisplay({ width: 800, height: 1000 });
+  displayBefore = process.env.DISPLAY;
+  process.env.DISPLAY = display.name;
+});
+afterAll(async () => {
+  if (displayBefore === undefined) delete process.env.DISPLAY;
+  else process.env.DISPLAY = displayBefore;
+  await site?.close();
+  await display?.close();
+});
+
+// A prompt no one answers would hold the request for ever.
+const answerWithin = (expression: string) => `Promise.race([${expression}, new Promise((resolve) => setTimeout(() => resolve('no answer'), 3000))])`;
+
+describe.each([
+  ['headless', true],
+  ['in a window on a display', false],
+])('%s', (_mode, headless) => {
+  it.each([
+    ['video', 'camera'],
+    ['audio', 'microphone'],
+  ])('a page asking for %s is refused, and told the %s is denied', async (kind, permission) => {
+    const app = await launchApp(site, { root: <WebView source={{ uri: `https://${serviceHost}/help` }} />, headless });
+    try {
+      await app.waitFor(`location.pathname === '/help' && document.readyState === 'complete'`);
+      const asked = `navigator.mediaDevices.getUserMedia({ ${kind}: true }).then(() => 'granted', (error) => error.name)`;
+      expect(await app.evaluate(answerWithin(asked), { userGesture: true })).toBe('NotAllowedError');
+      expect(await app.evaluate(`navigator.permissions.query({ name: '${permission}' }).then((status) => status.state)`)).toBe('denied');
+    } finally {
+      await app.close();
+    }
+  });
+});
