@@ -207,6 +207,8 @@ describe('cleartext', () => {
 
   it('a release build asks the app, then refuses it with the engine’s error page: nothing reaches the site, not even as https', async () => {
     const start = mark();
+    // The bare view here has no onError, so the component warns of the load error: caught and checked, not printed.
+    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const app = await open('/help');
     try {
       await loaded(app, '/help');
@@ -216,8 +218,10 @@ describe('cleartext', () => {
       expect(loadErrors(app.trace)).toEqual([{ kind: 'load-error', url: `http://${plainHost}/`, code: -1, description: cleartextRefused }]);
       expect(await app.evaluate(`document.body.innerText.includes(${JSON.stringify(cleartextRefused)})`)).toBe(true);
       expect(reached(start)).toEqual([[], 0]);
+      expect(warnings).toHaveBeenCalledWith('Encountered an error loading page', expect.objectContaining({ description: cleartextRefused }));
     } finally {
       await app.close();
+      warnings.mockRestore();
     }
   });
 

@@ -17,7 +17,7 @@ const { existsSync } = require('node:fs');
 const path = require('node:path');
 
 const { descendantsOf, killAll, waitUntilEnded } = require('../standin/chromium/processes');
-const { removeSocketFolder } = require('../standin/chromium/socket_folder');
+const { removeSocketFolder, socketFolderOf } = require('../standin/chromium/socket_folder');
 const { inWords } = require('./errno_words');
 const { runModuleInJest } = require('./in_jest');
 const { CannotStart, checkedOptions, debugVariable, help, UsageError } = require('./options');
@@ -129,11 +129,13 @@ function lockOrStop(folder) {
  * Blocking throughout: it may run while the session still has work queued.
  */
 function endNow(status, { profileDir, throwAwayProfile }) {
+  // Read while the engine runs: one on its way out may have removed the link already.
+  const socketFolder = throwAwayProfile === undefined ? socketFolderOf(profileDir) : undefined;
   const started = descendantsOf(process.pid);
   killAll(started);
   waitUntilEnded(started, killWaitMs);
   if (throwAwayProfile !== undefined) removeProfile(throwAwayProfile);
-  else removeSocketFolder(profileDir);
+  else removeSocketFolder(socketFolder);
   process.exit(status);
 }
 

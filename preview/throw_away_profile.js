@@ -10,7 +10,7 @@ const os = require('node:os');
 const path = require('node:path');
 
 const { onProfile } = require('../standin/chromium/processes');
-const { removeSocketFolder } = require('../standin/chromium/socket_folder');
+const { removeSocketFolder, socketFolderOf } = require('../standin/chromium/socket_folder');
 const { browserHolds, lockName, lockProfile, ownerOf, stillHeld } = require('./profile_lock');
 
 const prefix = 'tervolo-preview-';
@@ -21,7 +21,7 @@ const unlockedGraceMs = 60_000;
 
 /** The profile and the socket folder its browser left in the temp folder, once no browser runs on it. */
 function removeProfile(folder) {
-  removeSocketFolder(folder);
+  removeSocketFolder(socketFolderOf(folder));
   rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
 }
 

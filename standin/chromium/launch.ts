@@ -19,7 +19,7 @@ import type CDP from 'chrome-remote-interface';
 import { eventually } from '../bounded';
 import { chromiumPath } from './find';
 import { descendantsOf, killAll, stillLiving } from './processes';
-import { removeSocketFolder } from './socket_folder';
+import { removeSocketFolder, socketFolderOf } from './socket_folder';
 import { chromiumSwitches, writePreferences, type ChromiumOptions } from './switches';
 
 /** How a browser is closed: with `discardingProfile`, for a profile removed once the run is over. */
@@ -281,12 +281,13 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
   loadDevToolsClient();
   const running = await starting;
   const client = await connectOrStop(running, profileDir, options.startTimeoutMs ?? defaultStartTimeoutMs);
+  const socketFolder = socketFolderOf(profileDir);
   let closing: Promise<void> | undefined;
   return {
     client,
     pid: running.pid,
     // A browser killed on the way leaves its socket's folder in the temp folder.
-    close: (how) => (closing ??= (how?.discardingProfile ? endAtOnce(client, running) : closeBrowser(client, running)).then(() => removeSocketFolder(profileDir))),
+    close: (how) => (closing ??= (how?.discardingProfile ? endAtOnce(client, running) : closeBrowser(client, running)).then(() => removeSocketFolder(socketFolder))),
   };
 }
 

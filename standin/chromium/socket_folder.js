@@ -13,20 +13,29 @@ const path = require('node:path');
 const socketFolderEntries = ['SingletonSocket', 'SingletonCookie'];
 
 /**
- * Removes the socket folder of the browser that ran on `profileDir`, once
- * that browser has ended: only a folder that holds the socket's entries and
- * nothing else, so a link that was changed to point elsewhere removes nothing.
+ * The socket folder of the browser running on `profileDir`, read while it
+ * runs: a browser killed on its way out may have removed the profile's link
+ * already and not yet the folder it points to.
  * @param {string} profileDir
+ * @returns {string | undefined}
  */
-function removeSocketFolder(profileDir) {
-  let socket;
+function socketFolderOf(profileDir) {
   try {
-    socket = readlinkSync(path.join(profileDir, 'SingletonSocket'));
+    return path.dirname(path.resolve(profileDir, readlinkSync(path.join(profileDir, 'SingletonSocket'))));
   } catch {
-    // No link: the browser removed it on its way out, or never got so far.
-    return;
+    // No link: the browser never got so far.
+    return undefined;
   }
-  const folder = path.dirname(path.resolve(profileDir, socket));
+}
+
+/**
+ * Removes a browser's socket folder once that browser has ended: only while
+ * it holds the socket's entries and nothing else, so a folder that turned out
+ * to be someone else's loses nothing.
+ * @param {string | undefined} folder
+ */
+function removeSocketFolder(folder) {
+  if (folder === undefined) return;
   try {
     const entries = readdirSync(folder);
     if (!entries.every((entry) => socketFolderEntries.includes(entry))) return;
@@ -37,4 +46,4 @@ function removeSocketFolder(profileDir) {
   }
 }
 
-module.exports = { removeSocketFolder };
+module.exports = { socketFolderOf, removeSocketFolder };
