@@ -29,10 +29,13 @@ type Step = { readonly run: string; readonly done: string; readonly gesture?: bo
 type Asked = readonly [url: string, mainFrame: boolean, hasGesture: boolean, isRedirect: boolean];
 
 // Each step that leaves the document starts by marking it, so that the step
-// is done only in the document it led to.
+// is done only in the document it led to. A step nobody is asked about may
+// leave the document before the evaluation's answer is back, which then never
+// comes: it runs in a task of its own, after the answer. A tapped step runs
+// within the tap.
 const mark = 'window.stepMark';
 const leads = (run: string, path: string, gesture = false): Step => ({
-  run: `${mark} = true; ${run}`,
+  run: gesture ? `${mark} = true; ${run}` : `${mark} = true; setTimeout(() => { ${run} })`,
   done: `${mark} === undefined && location.pathname + location.search === ${JSON.stringify(path)} && document.readyState === 'complete'`,
   gesture,
 });
@@ -57,10 +60,11 @@ const cases: [name: string, before: Step[], step: Step, asked: Asked[]][] = [
   ['location.reload()', [], leads('location.reload()', '/steps/start'), [[`${service}/steps/start`, true, false, false]]],
   ['location.replace()', [], leads(`location.replace('/steps/next?via=replace')`, '/steps/next?via=replace'), [[`${service}/steps/next?via=replace`, true, false, false]]],
   ['a form sent with GET', [], submit('get-form', '/steps/next?via=get-form'), [[`${service}/steps/next?via=get-form`, true, false, false]]],
-  ['a form posted', [], submit('post-form', '/steps/posted', true), []],
-  ['a form posted, which the site answers with a 303 to a GET', [], submit('post-then-get', '/steps/next?via=303', true), [[`${service}/steps/next?via=303`, true, false, true]]],
-  ['a form posted, which the site sends on with a 307, still posted', [], submit('post-kept', '/steps/posted?via=307', true), []],
+  ['a form posted', [], submit('post-form', '/steps/posted'), []],
+  ['a form posted, which the site answers with a 303 to a GET', [], submit('post-then-get', '/steps/next?via=303'), [[`${service}/steps/next?via=303`, true, false, true]]],
+  ['a form posted, which the site sends on with a 307, still posted', [], submit('post-kept', '/steps/posted?via=307'), []],
   ['a posted page the page reloads, posting the form again', [submit('post-form', '/steps/posted')], leads('location.reload()', '/steps/posted'), []],
+  // Tapped, as a person sends it: the engine opens no window for this page's own submit.
   ['a form posted to a new window, which the view loads itself', [], submit('post-window', '/steps/posted', true), []],
   ['a meta refresh', [], leads(`location.href = '/refresh'`, '/landing?via=refresh'), [[`${service}/refresh`, true, false, false], [`${service}/landing?via=refresh`, true, false, false]]],
   [
