@@ -106,7 +106,7 @@ describe('starting', () => {
   });
 });
 
-describe('every navigation is asked about and allowed', () => {
+describe('every navigation the engine offers is asked about and allowed', () => {
   let app: Launched;
   beforeAll(async () => {
     app = await launch();
@@ -129,15 +129,8 @@ describe('every navigation is asked about and allowed', () => {
       () => `${service}/landing?via=redirect`,
     ],
     ['a script navigation', '#script-nav', () => [[`${service}/scripted`, true]], () => `${service}/scripted`],
-    [
-      'a posted form and its redirect',
-      '#sign-in',
-      () => [
-        [`${service}/session`, true],
-        [`${service}/landing?via=sign-in`, true],
-      ],
-      () => `${service}/landing?via=sign-in`,
-    ],
+    // The post itself is never offered to the app; the site's 303 after it is.
+    ['a posted form: its redirect', '#sign-in', () => [[`${service}/landing?via=sign-in`, true]], () => `${service}/landing?via=sign-in`],
     [
       'a meta refresh',
       '#refresh',
@@ -156,19 +149,14 @@ describe('every navigation is asked about and allowed', () => {
     expect(questions(app.trace).filter(([, mainFrame]) => mainFrame)).toEqual(asked().map(([url, main]) => [url, main, 'allow']));
   });
 
-  it('frames on the same and another host', async () => {
+  it('frames on the same and another host load unasked, as the phone offers the app no frame’s https: page', async () => {
     await onLogin(app);
+    const before = site.requests.length;
     // The mark goes with the old document, so the wait below sees the new one.
     await app.evaluate('window.beforeReload = true; location.reload()');
     await app.waitFor(`window.beforeReload === undefined && document.readyState === 'complete'`);
-    const frames = questions(app.trace).filter(([, mainFrame]) => !mainFrame);
-    expect(frames).toEqual(
-      expect.arrayContaining([
-        [`https://${serviceHost}/frame`, false, 'allow'],
-        [`https://${site.otherHost}/frame`, false, 'allow'],
-      ]),
-    );
-    const frameRequests = site.requests.filter((request) => request.path === '/frame').map((request) => request.host);
+    expect(questions(app.trace)).toEqual([[loginUrl, true, 'allow']]);
+    const frameRequests = site.requests.slice(before).filter((request) => request.path === '/frame').map((request) => request.host);
     expect(frameRequests).toEqual(expect.arrayContaining([serviceHost, site.otherHost]));
   });
 

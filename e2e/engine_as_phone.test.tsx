@@ -107,7 +107,8 @@ describe('going back', () => {
       await loaded(app, '/counted');
       await app.evaluate(`document.getElementById('onwards').click()`, { userGesture: true });
       await loaded(app, '/help');
-      await app.evaluate('history.back()');
+      // Asked about by nobody, the step may leave the page before the evaluation's answer is back: it runs after it.
+      await app.evaluate('setTimeout(() => history.back())');
       await loaded(app, '/counted');
       await app.waitFor(`document.body.dataset.restored !== undefined`);
       expect(await app.evaluate('[document.getElementById("loads").textContent, document.body.dataset.restored]')).toEqual(['2', 'false']);

@@ -2,11 +2,15 @@
 // does, and the app puts a new web view in place of the dead one, which opens
 // the login page again with the engine's cookies.
 
+import type { Protocol } from 'devtools-protocol';
+
 import { serviceHost } from '../app/service';
 import { pause, until } from '../standin/bounded';
+import { launchChromium } from '../standin/chromium/launch';
 import { rendererIds } from '../standin/chromium/live_renderers';
 import { killAll } from '../standin/chromium/processes';
 import type { RunningApp, TraceEntry } from '../standin/index';
+import type { DevToolsClient } from '../standin/view/page_sessions';
 import { launchApp, type Launched } from './launch_app';
 import { startTestSite, type TestSite } from './site/site';
 
@@ -57,15 +61,22 @@ describe('a renderer that crashed', () => {
 
   it('before the first page finished: the login page still comes', async () => {
     // The engine will not crash a page with a navigation pending, so the crash
-    // comes once the login document is in and its frames are still being asked for.
-    let app: Launched | undefined;
+    // comes once the login document is in and a frame's document is held. The
+    // engine is watched from before the view starts, so the crash is sent
+    // before the view lets the frame's request go.
     let crashed = false;
-    app = await launch((entry) => {
-      if (crashed || entry.kind !== 'navigation' || entry.mainFrame) return;
-      crashed = true;
-      app?.view.send('Page.crash').catch(() => {});
+    const running = await launchApp(site, {
+      launch: async (options) => {
+        const chromium = await launchChromium(options);
+        const client = chromium.client as unknown as DevToolsClient;
+        client.on('Fetch.requestPaused', (params: Protocol.Fetch.RequestPausedEvent, sessionId?: string) => {
+          if (crashed || params.resourceType !== 'Document' || !params.request.url.endsWith('/frame')) return;
+          crashed = true;
+          client.send('Page.crash', {}, sessionId).catch(() => {});
+        });
+        return chromium;
+      },
     });
-    const running = app;
     try {
       await until(() => kinds(running.trace, 'view-replaced').length === 1, 20_000, 'a new view');
       await running.followed();

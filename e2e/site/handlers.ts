@@ -26,6 +26,7 @@ import {
 } from './pages';
 import { hostileHandlers } from './hostile';
 import { keyboardHandlers } from './keyboard_pages';
+import { stepHandlers } from './step_pages';
 import { sineToneWav } from './tone';
 
 export type Hosts = { readonly service: string; readonly other: string };
@@ -127,6 +128,7 @@ export const handlers: readonly PageHandler[] = [
   },
   ...hostileHandlers,
   ...keyboardHandlers,
+  ...stepHandlers,
 ];
 
 function hostKind(host: string, hosts: Hosts): keyof Hosts | undefined {

@@ -28,7 +28,7 @@ export function html(body: string, status = 200, headers: Record<string, string>
   };
 }
 
-export function redirect(status: 302 | 303, location: string): Reply {
+export function redirect(status: 302 | 303 | 307, location: string): Reply {
   return { status, headers: { Location: location }, body: '' };
 }
 

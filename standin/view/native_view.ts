@@ -130,8 +130,9 @@ export class NativeWebView {
         pageOrFrames,
         'as-they-come',
       ),
-      // Taken as it comes, so the gesture is known before the held request that follows it.
+      // Taken as they come, so the gesture and the kind of navigation are known before the held request that follows them.
       on('Network.requestWillBeSent', (params) => questions.onRequestStarted(params), pageOrFrames, 'as-they-come'),
+      on('Page.frameStartedNavigating', (params) => questions.onNavigationStarted(params), pageOrFrames, 'as-they-come'),
       on('Network.requestWillBeSent', (params, sessionId) => loads.onRequestWillBeSent(params, sessionId), pageOrFrames, 'in-order'),
       on('Network.requestWillBeSent', (params, sessionId) => questions.onRequestWillBeSent(params, sessionId), pageOrFrames, 'in-order'),
       on('Network.loadingFinished', (params) => loads.onLoadingFinished(params), pageOnly, 'in-order'),

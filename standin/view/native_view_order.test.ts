@@ -54,7 +54,7 @@ const documentRequest = (requestId: string, url: string, frameId = fakeMainFrame
   requestId,
   type: 'Document',
   frameId,
-  request: { url },
+  request: { url, method: 'GET' },
 });
 
 const paused = (requestId: string, url: string, redirectedRequestId?: string, frameId = fakeMainFrame, networkId?: string) => ({
@@ -169,8 +169,9 @@ describe('navigation questions', () => {
     }
   });
 
+  // A frame's https: navigation is never offered to the app: it goes on, on the session that holds it.
   it.each([
-    ['a frame the view attached', 'frame-session', [[help, 'frame-session']]],
+    ['a frame the view attached', 'frame-session', ['frame-session']],
     ['a session that is none of the view’s', 'stray-session', []],
   ])('a request held in %s', async (_name, sessionId, expected) => {
     const { engine, asked } = await open();
@@ -182,7 +183,8 @@ describe('navigation questions', () => {
     await settle();
     engine.fire('Fetch.requestPaused', paused('i1', help, undefined, 'child-frame'), sessionId);
     await settle();
-    expect(asked.map((url) => [url, sessionId])).toEqual(expected);
+    expect(asked).toEqual([]);
+    expect(engine.commands('Fetch.continueRequest').map((command) => command.sessionId)).toEqual(expected);
   });
 });
 
@@ -221,7 +223,7 @@ describe('what a question says of its navigation, as the phone reports it', () =
     ],
     [
       'an intent address: with the fragment the request leaves out',
-      [['Network.requestWillBeSent', { ...documentRequest('n1', 'intent://scan/'), request: { url: 'intent://scan/', urlFragment: '#Intent;scheme=zxing;end' } }]],
+      [['Network.requestWillBeSent', { ...documentRequest('n1', 'intent://scan/'), request: { url: 'intent://scan/', method: 'GET', urlFragment: '#Intent;scheme=zxing;end' } }]],
       { url: 'intent://scan/#Intent;scheme=zxing;end', isTopFrame: true, hasGesture: false, isRedirect: false },
     ],
     [

@@ -1,13 +1,15 @@
 // The navigation questions the view puts to the app, as Android's view asks
-// them: each held document request, each navigation to a scheme that never
-// reaches the network, and each window request loaded in the view; and what
-// the answer does to the request.
+// them: of each held document request, each navigation to a scheme that never
+// reaches the network and each window request loaded in the view, those the
+// phone's engine offers the app (android/navigation_offers.ts); and what the
+// answer does to the request. The others go ahead unasked.
 
 import type { Protocol } from 'devtools-protocol';
 import { performance } from 'node:perf_hooks';
 
 import { engineCanShow } from '../../app/login_screen';
 import { isSecurePage } from '../android/engine';
+import { offeredToApp } from '../android/navigation_offers';
 import type { Trace } from '../trace';
 import type { HostBridge } from './host_bridge';
 import { answersReach } from './native_module';
@@ -70,6 +72,11 @@ export class NavigationQuestions {
     this.starts.started(params);
   }
 
+  /** Takes a navigation as the engine starts it, for whether it is a step through the history. */
+  onNavigationStarted(params: Protocol.Page.FrameStartedNavigatingEvent): void {
+    this.starts.navigating(params);
+  }
+
   /** Navigations to schemes that never reach the network are asked about here, a redirect to one included. */
   async onRequestWillBeSent(params: Protocol.Network.RequestWillBeSentEvent, sessionId: string | undefined): Promise<void> {
     if (params.type !== 'Document') return;
@@ -77,7 +84,19 @@ export class NavigationQuestions {
     const address = withFragment(params.request);
     const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(params.request.url)?.[0].toLowerCase() ?? '';
     if (networkSchemes.has(scheme) || localSchemes.has(scheme) || localToAndroid.has(scheme)) return;
-    if ((await this.askApp(address, factsOfStart(params, mainFrame))) && mainFrame) await this.view.showUnknownScheme(address);
+    const facts = factsOfStart(params, mainFrame);
+    // Such an address never commits, so no history step leads to one.
+    const offered = offeredToApp({
+      url: address,
+      method: params.request.method,
+      byApp: mainFrame && !facts.isRedirect && this.records.tookOwnLoad(params.request.url),
+      historyStep: false,
+      isRedirect: facts.isRedirect,
+      mainFrame,
+    });
+    // Unasked, the engine goes on to its error page as it does for one the app allows.
+    const allowed = !offered || (await this.askApp(address, facts));
+    if (allowed && mainFrame) await this.view.showUnknownScheme(address);
   }
 
   async onRequestPaused(params: Protocol.Fetch.RequestPausedEvent, sessionId: string): Promise<void> {
@@ -96,10 +115,18 @@ export class NavigationQuestions {
       return this.sessions.sendTo(sessionId, 'Fetch.continueRequest', { requestId });
     }
     const mainFrame = this.sessions.isMainFrame(sessionId, frameId);
-    if (mainFrame && !redirectedRequestId && this.records.tookOwnLoad(request.url)) {
-      return this.sessions.sendTo(sessionId, 'Fetch.continueRequest', { requestId });
-    }
-    const allow = await this.askApp(withFragment(request), this.starts.ofHeld(params, mainFrame));
+    const { historyStep, ...facts } = this.starts.ofHeld(params, mainFrame);
+    const offered = offeredToApp({
+      url: request.url,
+      method: request.method,
+      // The view's own load is the app's loadUrl; a redirect of it is the site's.
+      byApp: mainFrame && redirectedRequestId === undefined && this.records.tookOwnLoad(request.url),
+      historyStep,
+      isRedirect: facts.isRedirect,
+      mainFrame,
+    });
+    if (!offered) return this.sessions.sendTo(sessionId, 'Fetch.continueRequest', { requestId });
+    const allow = await this.askApp(withFragment(request), facts);
     if (allow) await this.sessions.sendTo(sessionId, 'Fetch.continueRequest', { requestId });
     else await this.sessions.sendTo(sessionId, 'Fetch.failRequest', { requestId, errorReason: 'Aborted' });
   }
@@ -109,8 +136,10 @@ export class NavigationQuestions {
     const window = await this.sessions.attached(params, parentSession, this.view.multipleWindows());
     if (!window) return;
     this.trace({ kind: 'window-request', url: window.url, method: window.method });
+    // On the phone it is the page's own navigation of the top frame, asked about as one.
+    const offered = offeredToApp({ url: window.url, method: window.method, byApp: false, historyStep: false, isRedirect: false, mainFrame: true });
     // The stand-in cannot tell what started a window request, so it reports no gesture.
-    if (!(await this.askApp(window.url, { isTopFrame: true, hasGesture: false, isRedirect: false }))) return;
+    if (offered && !(await this.askApp(window.url, { isTopFrame: true, hasGesture: false, isRedirect: false }))) return;
     this.records.startedOwnLoad(window.url);
     await this.sessions.load(window);
   }

@@ -1,9 +1,15 @@
 // What the engine says of each navigation as it starts, for the questions the
-// view puts to the app: whether a person's gesture started it and whether the
-// address is a server redirect. Chromium tells the gesture in
-// Network.requestWillBeSent (`hasUserGesture`, the engine's own bit: a real
-// input event gives it, a timer or a frame's own load does not); the held
-// request in Fetch.requestPaused comes after it and knows nothing of it.
+// view puts to the app: whether a person's gesture started it, whether the
+// address is a server redirect, and whether it is a step through the history.
+// Chromium tells the gesture in Network.requestWillBeSent (`hasUserGesture`,
+// the engine's own bit: a real input event gives it, a timer or a frame's own
+// load does not), and the kind of navigation in Page.frameStartedNavigating
+// (`navigationType`, by the loader whose id is the document request's), both
+// before the request is held; the held request in Fetch.requestPaused knows
+// nothing of either. A back, forward or history.go(n) step, whoever started
+// it, is "historyDifferentDocument" (measured on Debian's Chromium 156: a
+// page's own reload is "reload", everything else "differentDocument"); what
+// history.back() requests carries nothing else that tells it apart.
 //
 // Android's engine reports every server redirect without the gesture
 // (Chromium's content/browser/renderer_host/navigation_request.cc,
@@ -16,29 +22,45 @@ import type { Protocol } from 'devtools-protocol';
 /** What a navigation question says of how the navigation came about, in the fields Android's WebResourceRequest gives. */
 export type NavigationFacts = { readonly isTopFrame: boolean; readonly hasGesture: boolean; readonly isRedirect: boolean };
 
-// Requests whose hold never comes (a navigation replaced at once) are let go
-// past this many, oldest first, so a page that navigates for ever costs nothing.
+/** What was told of a document request before it was held. */
+type Start = { gesture: boolean; historyStep: boolean };
+
+// Kept for the redirects that may follow, each navigation is let go past this
+// many newer ones, oldest first, so a page that navigates for ever costs nothing.
 const kept = 200;
 
 export class NavigationStarts {
-  private readonly gestures = new Map<string, boolean>();
+  private readonly starts = new Map<string, Start>();
 
   /** Takes a document request as the engine starts it; its redirects say nothing new. */
   started({ requestId, type, redirectResponse, hasUserGesture }: Protocol.Network.RequestWillBeSentEvent): void {
     if (type !== 'Document' || redirectResponse !== undefined) return;
-    this.gestures.set(requestId, hasUserGesture === true);
-    for (const oldest of this.gestures.keys()) {
-      if (this.gestures.size <= kept) break;
-      this.gestures.delete(oldest);
+    this.told(requestId, { gesture: hasUserGesture === true });
+  }
+
+  /** Takes the kind of a navigation as the engine starts it, by its loader, which is its document request. */
+  navigating({ loaderId, navigationType }: Protocol.Page.FrameStartedNavigatingEvent): void {
+    if (navigationType === 'historySameDocument' || navigationType === 'sameDocument') return;
+    this.told(loaderId, { historyStep: navigationType === 'historyDifferentDocument' });
+  }
+
+  private told(requestId: string, start: Partial<Start>): void {
+    this.starts.set(requestId, { gesture: false, historyStep: false, ...this.starts.get(requestId), ...start });
+    for (const oldest of this.starts.keys()) {
+      if (this.starts.size <= kept) break;
+      this.starts.delete(oldest);
     }
   }
 
-  /** The facts of a held document request, which ends what is kept of it. */
-  ofHeld({ networkId, redirectedRequestId }: Protocol.Fetch.RequestPausedEvent, isTopFrame: boolean): NavigationFacts {
+  /**
+   * The facts of a held document request, and whether its navigation is a
+   * step through the history, as its redirects are too; a redirect has no
+   * gesture.
+   */
+  ofHeld({ networkId, redirectedRequestId }: Protocol.Fetch.RequestPausedEvent, isTopFrame: boolean): NavigationFacts & { historyStep: boolean } {
     const isRedirect = redirectedRequestId !== undefined;
-    const gesture = networkId !== undefined && this.gestures.get(networkId) === true;
-    if (!isRedirect && networkId !== undefined) this.gestures.delete(networkId);
-    return { isTopFrame, isRedirect, hasGesture: !isRedirect && gesture };
+    const start = networkId === undefined ? undefined : this.starts.get(networkId);
+    return { isTopFrame, isRedirect, hasGesture: !isRedirect && start?.gesture === true, historyStep: start?.historyStep === true };
   }
 }
 
