@@ -34,10 +34,8 @@ it('runs the demo, prints the screenshot path and traces what happened', async (
 
   const entries = traceOf(trace);
   expect(entries).toContainEqual(expect.objectContaining({ kind: 'page-finished', url: 'https://app.tervolo.com/login' }));
-  expect(entries.filter((entry) => entry.kind === 'navigation').map((entry) => [entry.mainFrame, entry.answer])).toEqual([
-    [false, 'allow'],
-    [false, 'allow'],
-  ]);
+  // The login page's two frames load web pages, which the engine never puts to the app.
+  expect(entries.filter((entry) => entry.kind === 'navigation')).toEqual([]);
   expect(entries.at(-1)).toMatchObject({
     kind: 'end',
     url: 'https://app.tervolo.com/login',
