@@ -25,7 +25,7 @@ const { existsSync, mkdirSync, readFileSync } = require('node:fs');
 const path = require('node:path');
 
 const { keep, readKept } = require('./preview/kept_file');
-const { installedTree } = require('./preview/kept_resolutions');
+const { installedTree } = require('./preview/installed_tree');
 
 const preset = require('jest-expo/android/jest-preset');
 

@@ -15,8 +15,6 @@ const { readFileSync } = require('node:fs');
 const { createRequire } = require('node:module');
 const path = require('node:path');
 
-const { keepCompiledCode } = require('./compiled_code');
-const { keepResolutions } = require('./kept_resolutions');
 
 /**
  * One of the packages jest-runner runs a test file with, at the version it
@@ -107,15 +105,13 @@ function reportOf(error, title, { globalConfig, config }, modulePath) {
 
 /**
  * Requires `file` (absolute, or from the project root) in a runtime of its
- * own and awaits its exported `run()`, with none of the test framework loaded
- * (about 150 ms of the preview's start): the steps of
- * jest-runner's runTestInternal (environment, silent console, the project's
- * set-up files, source maps, the environment's set-up and teardown), then the
- * module in place of the framework, once `before` has settled; V8's
- * compiled code of each module, and where the installed packages' requires
- * led, are kept for the next run. `run` is given `argument`, from this
- * realm as it is. Resolves as runFileInJest does; a failure is reported as a
- * failed test titled `title`.
+ * own and awaits its exported `run()`, with none of the test framework
+ * loaded: the steps of jest-runner's runTestInternal (environment, silent
+ * console, the project's set-up files, source maps, the environment's set-up
+ * and teardown), then the module in place of the framework, once `before`
+ * has settled. `run` is given `argument`, from this realm as it is. Resolves
+ * as runFileInJest does; a failure is reported as a failed test titled
+ * `title`.
  */
 async function runModuleInJest(file, { title, before, argument }) {
   // Its failure is the run's once the run waits for it, not an unhandled rejection before.
@@ -138,9 +134,6 @@ async function runModuleInJest(file, { title, before, argument }) {
     globalRootDir: globalConfig.rootDir,
     sourcesRelatedToTestsInChangedFiles: undefined,
   }, modulePath, globalConfig);
-  // Beside the transforms, which the tests' own run of the preview fills too.
-  const compiledCodeKept = keepCompiledCode(require('node:vm'), path.join(config.cacheDirectory, 'tervolo-compiled-code'));
-  const resolutionsKept = keepResolutions(runnersOwn('jest-resolve').default, root, path.join(config.cacheDirectory, 'tervolo-resolutions.json'));
   try {
     for (const setupFile of config.setupFiles) {
       const setUp = runtime.requireModule(setupFile);
@@ -156,8 +149,6 @@ async function runModuleInJest(file, { title, before, argument }) {
   } catch (error) {
     return { success: false, failure: reportOf(error, title, project, modulePath), thrown: error };
   } finally {
-    compiledCodeKept();
-    resolutionsKept();
     runtime.teardown();
     await environment.teardown();
   }
