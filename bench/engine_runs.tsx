@@ -24,7 +24,7 @@ import path from 'node:path';
 import { serviceHost } from '../app/service';
 import { launchApp } from '../e2e/launch_app';
 import { siteHostRules, type TestSite } from '../e2e/site/site';
-import { headStart } from '../preview/head_start';
+import { headStart } from '../fast_start/head_start';
 import { launchChromium } from '../standin/chromium/launch';
 import { openPhonePage } from '../standin/chromium/phone_page';
 import { launchEngine } from '../standin/engine';
@@ -106,7 +106,7 @@ function waiters() {
 /**
  * The app on the stand-in; `ahead`, as the preview starts it: the engine
  * spawned at once with the launch the app asked for in the last run, and the
- * app handed that browser when it asks for the same launch (preview/head_start.ts).
+ * app handed that browser when it asks for the same launch (fast_start/head_start.ts).
  */
 async function startApp(site: TestSite, { ahead = false } = {}): Promise<Side> {
   const pages = waiters();

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { serviceHost } from '../app/service';
 import { siteHostRules, type TestSite } from '../e2e/site/site';
-import { rememberedLaunchFile } from '../preview/remembered_launch';
+import { rememberedLaunchFile } from '../fast_start/remembered_launch';
 import { chromiumPath } from '../standin/chromium/find';
 import { fixedSwitches } from '../standin/chromium/switches';
 import { cssPixels, phone, phoneWindows } from '../standin/phone/window';

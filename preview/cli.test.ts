@@ -14,7 +14,7 @@ import { eventually } from '../standin/bounded';
 import { chromiumPath } from '../standin/chromium/find';
 import { descendantsOf, onProfile, stillLiving } from '../standin/chromium/processes';
 import { browserOf, cli, pngSize, preview, profileOf, traceOf } from './preview_runs';
-import { rememberedLaunchFile } from './remembered_launch';
+import { rememberedLaunchFile } from '../fast_start/remembered_launch';
 
 let scratch: string;
 

@@ -23,8 +23,8 @@ import { withinMs } from '../standin/bounded';
 import { loopbackOnly } from '../standin/chromium/switches';
 import type { PageShot, RunningApp, TraceEntry } from '../standin/index';
 import { inWords } from './errno_words';
-import { headStart, type RunLaunch } from './head_start';
-import { rememberedLaunch } from './remembered_launch';
+import { headStart, type RunLaunch } from '../fast_start/head_start';
+import { rememberedLaunch } from '../fast_start/remembered_launch';
 
 type PreviewOptions = {
   demo: boolean;

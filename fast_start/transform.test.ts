@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { createTransformer, presetBabelJest } from './jest.transform';
+import { createTransformer, presetBabelJest } from './transform';
 
 /** Files of a fixture project by path; `null` leaves one out. */
 type Files = Record<string, string | null>;
@@ -123,7 +123,7 @@ describe('the transform cache key', () => {
       jest.doMock(babelJestPath, () => {
         throw new Error('Babel was loaded');
       });
-      const fresh = (jest.requireActual('./jest.transform') as typeof import('./jest.transform')).createTransformer(fixtureOptions());
+      const fresh = (jest.requireActual('./transform') as typeof import('./transform')).createTransformer(fixtureOptions());
       const { config, ...rest } = transformOptions() as unknown as { config: object };
       key = fresh.getCacheKey('export const a = 1;', path.join(root, installed), { ...rest, config: { ...config, ...options } } as never);
     });
