@@ -180,4 +180,4 @@ function createTransformer(options) {
   };
 }
 
-module.exports = { createTransformer, presetBabelJest };
+module.exports = { createTransformer, folderConfigNames, presetBabelJest, rootConfigNames };
