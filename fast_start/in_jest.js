@@ -49,7 +49,7 @@ async function standInContext(runSettings) {
 }
 
 /**
- * Runs `file` (from the project root) alone, in band and silent, straight
+ * Runs `file` (absolute, or from the project root) alone, in band and silent, straight
  * through Jest's runner: it need not be one of the project's tests, so
  * nothing looks for tests. Resolves with Jest's verdict, the first failure
  * as Jest formats it, and what was thrown there: run in band, that is the
@@ -68,7 +68,7 @@ async function runFileInJest(file, { testTimeoutMs }) {
   runner.on('test-file-failure', ([, error]) => {
     execError = error;
   });
-  const test = { context, path: path.join(root, file), duration: undefined };
+  const test = { context, path: path.resolve(root, file), duration: undefined };
   await runner.runTests([test], new TestWatcher({ isWatchMode: false }), { serial: true });
   if (execError !== undefined) {
     const { formatExecError } = require('jest-message-util');
@@ -111,7 +111,8 @@ function reportOf(error, title, { globalConfig, config }, modulePath) {
  * and teardown), then the module in place of the framework, once `before`
  * has settled. `run` is given `argument`, from this realm as it is. Resolves
  * as runFileInJest does; a failure is reported as a failed test titled
- * `title`.
+ * `title`. The runner also wraps the environment's process.exit, to say
+ * where it was called from; nothing a preview runs calls it.
  */
 async function runModuleInJest(file, { title, before, argument }) {
   // Its failure is the run's once the run waits for it, not an unhandled rejection before.

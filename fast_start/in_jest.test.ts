@@ -6,6 +6,8 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import * as frameworkGlobals from '@jest/globals';
+
 const inJest = path.join(__dirname, 'in_jest.js');
 const cache = path.join(__dirname, '..', 'node_modules', '.cache');
 let scratch: string;
@@ -22,19 +24,20 @@ type Outcome = { success: boolean; thrown?: string; said: string[]; stderr: stri
 /**
  * Runs the module `source`, under `docblock`, through runModuleInJest in a
  * Node process of its own, `before` being the script of the promise it waits
- * for. The module says
- * things with `say(...)`; they come back in order, with the run's outcome,
- * once every timer the module left has fired.
+ * for; or, `asTest`, through Jest's runner as a test file (runFileInJest).
+ * The module says things with `say(...)`; they come back in order, with the
+ * run's outcome, once every timer the module left has fired.
  */
-function runModule(name: string, source: string, { before = 'undefined', docblock = '' } = {}): Promise<Outcome> {
+function runModule(name: string, source: string, { before = 'undefined', docblock = '', asTest = false } = {}): Promise<Outcome> {
   const file = path.join(scratch, name);
   const log = `${file}.said`;
   // fs is taken at load: a timer that fires after the teardown can no longer require.
   writeFileSync(file, `${docblock}\nconst { appendFileSync } = require('node:fs');\nconst say = (line) => appendFileSync(${JSON.stringify(log)}, line + '\\n');\n${source}`);
   writeFileSync(log, '');
+  const run = asTest ? `runFileInJest(${JSON.stringify(file)}, { testTimeoutMs: 30000 })` : `runModuleInJest(${JSON.stringify(file)}, { title: 'the module', before: ${before} })`;
   const script = `
     require(${JSON.stringify(inJest)})
-      .runModuleInJest(${JSON.stringify(file)}, { title: 'the module', before: ${before} })
+      .${run}
       .then(({ success, thrown }) => setTimeout(() => {
         process.stdout.write(JSON.stringify({ success, thrown: thrown?.message }));
         process.exit(0);
@@ -96,4 +99,35 @@ it('fails the run with what `before` rejected with, and never loads the module',
     before: `Promise.reject(new Error('sh engine_packages.sh failed'))`,
   });
   expect(outcome).toMatchObject({ success: false, thrown: 'sh engine_packages.sh failed', said: [] });
+}, 60_000);
+
+// What a test file meets before its first test, as jest-runner's
+// runTestInternal sets it up, and the module runner has to match: what is on
+// the global and what each thing is (the console among them), the project's
+// set-up files and the environment's variables. A test file also runs with
+// the runner's own process.exit, which reports where it was called from; the
+// session never calls it.
+const aboutTheRun = `
+const shape = (value) => (typeof value === 'function' ? 'function ' + value.name : value === null || typeof value !== 'object' ? typeof value : 'object ' + value.constructor?.name);
+const world = () => JSON.stringify({
+  globals: Object.fromEntries(Object.getOwnPropertyNames(globalThis).sort().map((name) => [name, shape(globalThis[name])])),
+  setUp: (() => { try { require('bufferutil'); return 'found'; } catch (error) { return error.message; } })(),
+  nodeEnv: process.env.NODE_ENV,
+});
+if (typeof test === 'function') test('tells of its world', () => say(world()));
+else exports.run = async () => say(world());
+`;
+
+it('runs a module in the world a test file of the project meets, less the test framework', async () => {
+  const [asModule, asTest] = await Promise.all([runModule('world_module.js', aboutTheRun), runModule('world_test.js', aboutTheRun, { asTest: true })]);
+  expect(asModule.success).toBe(true);
+  expect(asTest.success).toBe(true);
+  // Jest's own list of what its framework adds to a test file's global: the functions @jest/globals gives (its `jest`, an object, is the runtime's, which both get).
+  const framework = Object.entries(frameworkGlobals)
+    .filter(([, value]) => typeof value === 'function')
+    .map(([name]) => name);
+  const testWorld = JSON.parse(asTest.said[0]) as { globals: Record<string, string> };
+  expect(Object.keys(testWorld.globals)).toEqual(expect.arrayContaining(framework));
+  const withoutFramework = { ...testWorld, globals: Object.fromEntries(Object.entries(testWorld.globals).filter(([name]) => !framework.includes(name))) };
+  expect(JSON.parse(asModule.said[0])).toEqual(withoutFramework);
 }, 60_000);
