@@ -5,12 +5,18 @@ import { engineSwitches } from './android/engine';
 import { launchChromium, type Chromium } from './chromium/launch';
 import { appWindowSwitches, openPhonePage, type PageTarget } from './chromium/phone_page';
 import type { PhoneWindow, ViewFrame } from './phone/window';
-import { launchFor } from './view/chromium_counterparts';
+import { launchFor, type Launch } from './view/chromium_counterparts';
 import type { Engine, ViewOptions } from './view/native_view';
 import type { DevToolsClient } from './view/page_sessions';
 
 /** The engine running, with the page of its first view open; closing it ends every view. */
 export type RunningEngine = Engine & { readonly firstPage: PageTarget; close: Chromium['close'] };
+
+/** What a web view created from `props` asks of the engine's launch: Android's engine switches, and the switches and profile preferences of its props. */
+export function viewLaunch(props: Readonly<Record<string, unknown>>): Launch {
+  const launch = launchFor(props);
+  return { switches: [...engineSwitches, ...launch.switches], preferences: launch.preferences };
+}
 
 /**
  * Starts the engine for a web view created from `props`, to be laid out at
@@ -19,7 +25,7 @@ export type RunningEngine = Engine & { readonly firstPage: PageTarget; close: Ch
  * waits for the layout.
  */
 export async function launchEngine(props: Readonly<Record<string, unknown>>, options: ViewOptions, frame: Promise<ViewFrame>, window: PhoneWindow): Promise<RunningEngine> {
-  const launch = launchFor(props);
+  const launch = viewLaunch(props);
   // Watched on a display, the view is a window of its own, not a browser's tab.
   const appWindow = options.headless === false;
   // A layout that fails while the browser starts is reported once the browser can be closed.
@@ -29,7 +35,7 @@ export async function launchEngine(props: Readonly<Record<string, unknown>>, opt
     headless: options.headless,
     hostResolverRules: options.hostResolverRules,
     trustedSpkiPins: options.trustedSpkiPins,
-    switches: [...engineSwitches, ...launch.switches, ...(appWindow ? appWindowSwitches(await frame) : [])],
+    switches: [...launch.switches, ...(appWindow ? appWindowSwitches(await frame) : [])],
     preferences: launch.preferences,
   });
   try {
