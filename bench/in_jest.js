@@ -5,7 +5,7 @@
 
 'use strict';
 
-const { runFileInJest } = require('../fast_start/in_jest');
+const { runFileInJest } = require('../preview/in_jest');
 
 /** Runs `file` (relative to the project root) with `options`; exits the process on a failure. */
 async function runInJest(file, options) {
