@@ -29,6 +29,7 @@ describe('the run’s channel', () => {
   it('tells the waiting session that the packages are in, and cli.js that it has begun only once it says so', async () => {
     const ends = run(Promise.resolve());
     try {
+      await withinMs(ends.session.heard, heardWithinMs, 'cli.js’s answer');
       await withinMs(ends.session.packagesIn, heardWithinMs, 'the packages');
       expect(ends.hasBegun()).toBe(false);
       ends.session.began();
@@ -47,9 +48,10 @@ describe('the run’s channel', () => {
     }
   });
 
-  it('tells the session what stopped the run', async () => {
+  it('tells the session what stopped the run, and that it heard, while the packages are still to come', async () => {
     const ends = run(new Promise(() => {}));
     try {
+      await withinMs(ends.session.heard, heardWithinMs, 'cli.js’s answer');
       ends.cli.stop('SIGTERM');
       expect(await withinMs(ends.session.stopped, heardWithinMs, 'the stop')).toEqual({ reason: 'SIGTERM' });
     } finally {

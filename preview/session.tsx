@@ -44,6 +44,8 @@ type PreviewOptions = {
 
 /** What cli.js tells the run. */
 export type RunControl = {
+  /** Resolves once cli.js has heard the run ask for the packages. */
+  readonly heard: Promise<void>;
   /** Resolves with what stopped the run: a signal's name, or 'parent ended'. */
   readonly stopped: Promise<{ readonly reason: string }>;
   /** Resolves once the engine's packages are in; rejects with why they are not. */
@@ -66,6 +68,7 @@ const firstPageTimeoutMs = 20_000;
 const screenshotTimeoutMs = 10_000;
 const endRecordTimeoutMs = 5_000;
 const stoppedEndRecordTimeoutMs = 1_000;
+const cliAnswerTimeoutMs = 5_000;
 
 function hostRules(site: TestSite | undefined): string | undefined {
   if (site) return siteHostRules(site);
@@ -114,7 +117,8 @@ function loadAppAndStandIn() {
 }
 
 export async function run(control: RunControl): Promise<void> {
-  // The site wants openssl, and the engine Chromium.
+  // The site wants openssl, and the engine Chromium; a packages' install takes what it takes, but cli.js answers at once.
+  await withinMs(control.heard, cliAnswerTimeoutMs, "cli.js's answer on the run's channel");
   await control.packagesIn;
   control.began();
   let endedBy: EndedBy | undefined;
