@@ -65,11 +65,12 @@ const jest = path.join(root, 'node_modules', 'jest', 'bin', 'jest.js');
 
 /**
  * The first preview after a fresh install and the tests, as a new user meets
- * it. Every cache the preview reads starts empty: Jest's transforms, the
- * modules' compiled code beside them and Node's compiled code live in the
- * temporary folder, here a fresh one, and the remembered launch in the
- * install's own cache folder. Then the tests' run of the demo preview fills
- * them, as `npm test` does, and the preview runs; only the preview is timed.
+ * it. Jest's cache (its transforms, and the transform keys' shared part)
+ * lives in the temporary folder, here a fresh one, and the remembered launch
+ * is removed; Node's compiled code of Jest and Babel, which the tests' run of
+ * the preview fills either way, is left. Then the tests' run of the demo
+ * preview fills them, as `npm test` does, and the preview runs; only the
+ * preview is timed.
  */
 export function firstPreviewRun(): Promise<number> {
   return inScratch(async (folder) => {

@@ -48,7 +48,7 @@ it('runs the demo, prints the screenshot path and traces what happened', async (
     dialogs: { count: 0 },
     downloads: { count: 0 },
   });
-  // Nothing may go on polling once the result is out (it once idled about 20 s).
+  // Nothing may go on polling once the result is out.
   expect(run.idleAfterScreenshotMs).toBeLessThan(8_000);
 }, 160_000);
 
