@@ -164,9 +164,12 @@ export async function run(control: RunControl): Promise<void> {
   let closed: Promise<void> | undefined;
   // The view, the engine and the site, once, whichever way the run ends. A
   // throw-away profile's engine is ended at once: what it would write on its way out goes with the profile.
-  const closing = { discardingProfile: options.throwAwayProfile !== undefined };
+  // One whose window the person closed is on its way out already: ended midway, it would leave its
+  // socket folder in the temp folder, whose link in the profile Chromium removes first
+  // (ProcessSingleton::Cleanup, chrome/browser/process_singleton_posix.cc), so it is let finish.
   const closeAll = () =>
     (closed ??= (async () => {
+      const closing = { discardingProfile: options.throwAwayProfile !== undefined && endedBy !== 'window closed' };
       await app?.close(closing);
       await engine.close(closing);
       await site?.close();
