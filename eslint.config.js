@@ -16,7 +16,7 @@ module.exports = defineConfig([
   },
   {
     // Plain Node scripts, the root's config files among them.
-    files: ['*.js', 'preview/*.js', 'bench/*.js', 'scripts/*.js', 'standin/chromium/*.js'],
+    files: ['*.js', 'preview/*.js', 'fast_start/*.js', 'bench/*.js', 'scripts/*.js', 'standin/chromium/*.js'],
     languageOptions: { sourceType: 'commonjs', globals: globals.node },
   },
   {
@@ -36,7 +36,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['standin/**', 'e2e/**', 'preview/**'],
+    files: ['standin/**', 'e2e/**', 'preview/**', 'fast_start/**'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -19,3 +19,11 @@ export function renderApp(): RenderedApp {
     unmount: () => act(() => renderer.unmount()),
   };
 }
+
+/** The props the app's tree hands its web view, from one render of it. */
+export function appViewProps(): Readonly<Record<string, unknown>> {
+  const app = renderApp();
+  const props = { ...app.host.props };
+  app.unmount();
+  return props;
+}

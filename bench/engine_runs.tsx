@@ -3,8 +3,8 @@
 // open together, timed navigation by navigation.
 //
 // The bare side is the stand-in's own launcher and phone page with nothing of
-// the app's: the same switches (both go through launchChromium), the same
-// DevTools connection, the same page, no React tree, no held requests, no
+// the app's: the switches and profile preferences the app's view asks for
+// (./launches.ts), the same DevTools connection, the same page, no React tree, no held requests, no
 // domains beyond Page but the phone's keyboard watch. That watch is the
 // phone's, not the app's: Android's web view follows focus for its input
 // method whatever app it is in, and the stand-in plays it with a world of its
@@ -24,7 +24,7 @@ import path from 'node:path';
 import { serviceHost } from '../app/service';
 import { launchApp } from '../e2e/launch_app';
 import { siteHostRules, type TestSite } from '../e2e/site/site';
-import { headStart } from '../preview/head_start';
+import { headStart } from '../fast_start/head_start';
 import { launchChromium } from '../standin/chromium/launch';
 import { openPhonePage } from '../standin/chromium/phone_page';
 import { launchEngine } from '../standin/engine';
@@ -34,7 +34,8 @@ import { ImeAdapter, type InputMethodManager } from '../standin/view/ime_adapter
 import { RNCWebViewModule } from '../standin/view/native_module';
 import { NativeWebView, type ViewOptions } from '../standin/view/native_view';
 import { heldRequests } from '../standin/view/page_sessions';
-import { renderApp } from './app_host';
+import { appViewProps } from './app_host';
+import { appLaunch, seenLaunch, type EngineLaunch } from './launches';
 import { browserPid, treePss } from './pss';
 
 export type EngineRun = {
@@ -46,6 +47,8 @@ export type EngineRun = {
   readonly pageHeap: number;
   /** PSS after the run's navigations. */
   readonly navigatedPss: number;
+  /** What the side's browser runs with. */
+  readonly launch: EngineLaunch;
 };
 
 /** What differs between the app and bare: how the engine starts and how a page's load is heard of. */
@@ -106,7 +109,7 @@ function waiters() {
 /**
  * The app on the stand-in; `ahead`, as the preview starts it: the engine
  * spawned at once with the launch the app asked for in the last run, and the
- * app handed that browser when it asks for the same launch (preview/head_start.ts).
+ * app handed that browser when it asks for the same launch (fast_start/head_start.ts).
  */
 async function startApp(site: TestSite, { ahead = false } = {}): Promise<Side> {
   const pages = waiters();
@@ -133,14 +136,6 @@ async function startApp(site: TestSite, { ahead = false } = {}): Promise<Side> {
       if (profileDir !== undefined) rmSync(profileDir, { recursive: true, force: true });
     },
   };
-}
-
-/** The props the app's tree hands its web view, from one render of it. */
-function appViewProps(): Readonly<Record<string, unknown>> {
-  const app = renderApp();
-  const props = { ...app.host.props };
-  app.unmount();
-  return props;
 }
 
 /** The stand-in's view alone, made from the app's props, answering every navigation question at once and reporting to no one. */
@@ -187,7 +182,7 @@ async function startView(site: TestSite): Promise<Side> {
 
 async function startBare(site: TestSite, { holding = false } = {}): Promise<Side> {
   const profileDir = freshProfile();
-  const chromium = await launchChromium({ profileDir, hostResolverRules: siteHostRules(site), trustedSpkiPins: [site.spkiPin] });
+  const chromium = await launchChromium({ profileDir, hostResolverRules: siteHostRules(site), trustedSpkiPins: [site.spkiPin], ...appLaunch() });
   const page = await openPhonePage(chromium);
   const send = (method: string, params?: object) => chromium.client.send(method as never, params as never, page.sessionId);
   // Nothing is typed in these runs, so the keyboard is never asked to open.
@@ -237,6 +232,8 @@ const start: Record<SideName, (site: TestSite) => Promise<Side>> = {
 
 /** Starts `side`, waits for its login page and hands it to `measure` with the time that took; closed after. */
 async function onLoginPage<T>(side: SideName, site: TestSite, measure: (view: Side, coldStartMs: number) => Promise<T>): Promise<T> {
+  // The bare sides' launch comes from a render of the app: made before the clock starts, not on the bare engine's time.
+  if (side === 'bare' || side === 'held') appLaunch();
   const started = process.hrtime.bigint();
   const view = await start[side](site);
   try {
@@ -268,10 +265,11 @@ export function engineRun(side: SideName, site: TestSite, navigations: number): 
   return onLoginPage(side, site, async (view, coldStartMs) => {
     await new Promise((resolve) => setTimeout(resolve, lateWorkMs));
     const pid = browserPid(view.profileDir);
+    const launch = seenLaunch(pid, view.profileDir);
     const loginPss = treePss(pid);
     const { usedSize } = (await view.send('Runtime.getHeapUsage')) as { usedSize: number };
     for (let i = 1; i <= navigations; i += 1) await navigate(view, helpPage(i));
-    return { coldStartMs, loginPss, pageHeap: usedSize, navigatedPss: treePss(pid) };
+    return { coldStartMs, loginPss, pageHeap: usedSize, navigatedPss: treePss(pid), launch };
   });
 }
 

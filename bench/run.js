@@ -22,9 +22,13 @@ taking turns, against the bare engine and against it holding its document
 requests as the view does, and that gap split at the stand-in's view with the
 app's props and no app over it; the app's own JS answer; the Android Hermes bundle
 against a blank root with one bare web view (bench/blank_root); the engine's
-memory on the login page and after 100 navigations; the page's JS heap. The
-bare engine is the stand-in's own launcher, so it starts with the same
-switches as the app's.
+memory on the login page and after 100 navigations; the page's JS heap.
+
+The bare engine is the stand-in's own launcher, started with the switches
+and profile preferences the app's web view asks for, which the stand-in's
+own code works out from one render of the app; the bare screenshot takes the
+same, less the DevTools switches. Under the table, what each side's engine
+ran with.
 
 A benchmark prints figures and checks none: it is not part of npm test.
 `;

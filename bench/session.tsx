@@ -4,12 +4,14 @@
 
 import { serviceHost } from '../app/service';
 import { startTestSite, type TestSite } from '../e2e/site/site';
+import { rememberedLaunch } from '../fast_start/remembered_launch';
 import { bundleProjects, hermesBundleBytes } from './bundle';
 import { engineRun, navigationRound, type EngineRun, type SideName } from './engine_runs';
 import { freshColdStartMs } from './fresh_cold_start';
 import { jsAnswerMs } from './js_answer';
+import { appLaunch, launchLines } from './launches';
 import { table, type Pair, type Row } from './stats';
-import { bareScreenshotRun, firstPreviewRun, previewRun } from './whole_preview';
+import { bareScreenshotArguments, bareScreenshotRun, firstPreviewRun, previewRun } from './whole_preview';
 
 type BenchOptions = { runs: number };
 
@@ -43,7 +45,7 @@ function paired<T>(name: string, app: () => Promise<T>, bare: () => Promise<T>, 
 type EngineRound = Record<Exclude<SideName, 'ahead' | 'view'>, EngineRun>;
 
 /** One figure of the app's runs against the bare engine's, round by round. */
-function column(engineRounds: readonly EngineRound[], key: keyof EngineRun): Pair[] {
+function column(engineRounds: readonly EngineRound[], key: Exclude<keyof EngineRun, 'launch'>): Pair[] {
   return engineRounds.map((round) => ({ app: round.app[key], bare: round.bare[key] }));
 }
 
@@ -131,6 +133,16 @@ it('measures the app against the bare engine', async () => {
       { measure: "the login page's JS heap in the engine", unit: 'MiB', pairs: column(engineRuns, 'pageHeap'), target: '≤ ×1.02' },
     ];
     process.stdout.write(`\n${table(rows)}\n\nmedian (min – max) of ${runs} pairs taken in turn, app then bare, after a warm-up pair (none for the first preview)\n`);
+    const [firstRound] = engineRuns;
+    const previewAsked = rememberedLaunch({ headless: true });
+    const launches = {
+      'app (engine and memory rows), as its browser runs': firstRound.app.launch,
+      'bare (engine and memory rows), as its browser runs': firstRound.bare.launch,
+      'held (navigation rows), as its browser runs': firstRound.held.launch,
+      ...(previewAsked === undefined ? {} : { "the preview's engine (preview rows): what its view asked for, beside the launcher's own": previewAsked }),
+      'bare screenshot (preview rows), its command line': { switches: bareScreenshotArguments(site, '<profile>'), preferences: appLaunch().preferences },
+    };
+    process.stdout.write(`\nWhat each side's engine ran with (<profile>: its profile folder):\n${launchLines(launches)}\n`);
   } finally {
     await site.close();
   }

@@ -7,11 +7,12 @@ import path from 'node:path';
 
 import { serviceHost } from '../app/service';
 import { siteHostRules, type TestSite } from '../e2e/site/site';
-import { rememberedLaunchFile } from '../preview/remembered_launch';
+import { rememberedLaunchFile } from '../fast_start/remembered_launch';
 import { chromiumPath } from '../standin/chromium/find';
-import { fixedSwitches } from '../standin/chromium/switches';
+import { chromiumSwitches, writePreferences } from '../standin/chromium/switches';
 import { cssPixels, phone, phoneWindows } from '../standin/phone/window';
 import { runToEnd } from './command';
+import { appLaunch } from './launches';
 
 const root = path.resolve(__dirname, '..');
 const runTimeoutMs = 120_000;
@@ -35,37 +36,41 @@ export function previewRun(): Promise<number> {
 
 /**
  * `chromium --headless --screenshot` of the login page from `site`, a
- * phone-sized PNG like the preview's. The screenshot mode is not driven over
- * DevTools, and with a DevTools port open Chromium stays up after the shot,
- * so the DevTools switches (the port and the launcher's pipe) are left out.
+ * phone-sized PNG like the preview's, on a profile in `folder`: with the
+ * switches the app's view asks for, as every launch of the stand-in passes
+ * them, less the DevTools ones (the port and the launcher's pipe), since the
+ * screenshot mode is not driven over DevTools and with a DevTools port open
+ * Chromium stays up after the shot.
  */
+export function bareScreenshotArguments(site: TestSite, folder: string): string[] {
+  const launch = { profileDir: folder, hostResolverRules: siteHostRules(site), trustedSpkiPins: [site.spkiPin], switches: appLaunch().switches };
+  return [
+    ...chromiumSwitches(launch, process.getuid?.() === 0).filter((item) => !item.startsWith('--remote-debugging-')),
+    `--window-size=${cssPixels(phoneWindows.portrait.width)},${cssPixels(phoneWindows.portrait.height)}`,
+    `--force-device-scale-factor=${phone.deviceScaleFactor}`,
+    `--screenshot=${path.join(folder, 'bare.png')}`,
+    `https://${serviceHost}/login`,
+  ];
+}
+
+/** The bare screenshot, its profile holding the preferences the app's view asks for. */
 export function bareScreenshotRun(site: TestSite): Promise<number> {
-  const switches = fixedSwitches.filter((item) => !item.startsWith('--remote-debugging-'));
-  return inScratch((folder) =>
-    timed(chromiumPath(), [
-      '--headless',
-      ...switches,
-      `--user-data-dir=${folder}`,
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      `--host-resolver-rules=${siteHostRules(site)}`,
-      `--ignore-certificate-errors-spki-list=${site.spkiPin}`,
-      `--window-size=${cssPixels(phoneWindows.portrait.width)},${cssPixels(phoneWindows.portrait.height)}`,
-      `--force-device-scale-factor=${phone.deviceScaleFactor}`,
-      `--screenshot=${path.join(folder, 'bare.png')}`,
-      `https://${serviceHost}/login`,
-    ]),
-  );
+  return inScratch((folder) => {
+    writePreferences(folder, appLaunch().preferences);
+    return timed(chromiumPath(), bareScreenshotArguments(site, folder));
+  });
 }
 
 const jest = path.join(root, 'node_modules', 'jest', 'bin', 'jest.js');
 
 /**
  * The first preview after a fresh install and the tests, as a new user meets
- * it. Every cache the preview reads starts empty: Jest's transforms, the
- * modules' compiled code beside them and Node's compiled code live in the
- * temporary folder, here a fresh one, and the remembered launch in the
- * install's own cache folder. Then the tests' run of the demo preview fills
- * them, as `npm test` does, and the preview runs; only the preview is timed.
+ * it. Jest's cache (its transforms, and the transform keys' shared part)
+ * lives in the temporary folder, here a fresh one, and the remembered launch
+ * is removed; Node's compiled code of Jest and Babel, which the tests' run of
+ * the preview fills either way, is left. Then the tests' run of the demo
+ * preview fills them, as `npm test` does, and the preview runs; only the
+ * preview is timed.
  */
 export function firstPreviewRun(): Promise<number> {
   return inScratch(async (folder) => {

@@ -19,9 +19,10 @@ const path = require('node:path');
 const { descendantsOf, killAll, waitUntilEnded } = require('../standin/chromium/processes');
 const { removeSocketFolder, socketFolderOf } = require('../standin/chromium/socket_folder');
 const { inWords } = require('./errno_words');
-const { runModuleInJest } = require('./in_jest');
+const { runFileInJest } = require('./in_jest');
 const { CannotStart, checkedOptions, debugVariable, help, UsageError } = require('./options');
 const { lockProfile, ProfileInUse } = require('./profile_lock');
+const { controlRun } = require('./run_control');
 const { watchForStop } = require('./stopping');
 const { makeThrowAwayProfile, removeProfile } = require('./throw_away_profile');
 
@@ -31,6 +32,8 @@ const root = path.resolve(__dirname, '..');
 // the engine; then, or at a second stop, everything under the run is killed.
 const stopGraceMs = 5_000;
 const killWaitMs = 5_000;
+// The session bounds each of its own waits; Jest's bound on its test is one no run meets (setTimeout's largest).
+const sessionTimeoutMs = 2_147_483_647;
 
 function failed(command, args) {
   return new Error(`${command} ${args.join(' ')} failed`);
@@ -163,25 +166,26 @@ async function main() {
   // lets the session end the run as it would have ended, with its end record.
   let sessionBegan = false;
   let stopAsked;
-  let stopped = () => {};
-  const control = {
-    stopped: new Promise((resolve) => {
-      stopped = resolve;
-    }),
+  const enginePackages = installEnginePackages();
+  // Its failure is the session's, told to it once it has begun.
+  enginePackages.catch(() => undefined);
+  options.control = `tervolo-preview-${process.pid}`;
+  const session = controlRun(options.control, {
+    packages: enginePackages,
     began: () => {
       sessionBegan = true;
     },
-  };
+  });
   watchForStop((why, again) => {
     stopAsked ??= why;
     if (again || !sessionBegan) endNow(stopAsked.status, options);
-    stopped(why);
+    session.stop(stopAsked.reason);
     // Held: a session that drops everything it waits on must not let the process end with status 0.
     setTimeout(() => endNow(stopAsked.status, options), stopGraceMs);
   });
-  const enginePackages = installEnginePackages();
   process.env.TERVOLO_PREVIEW = JSON.stringify(options);
-  const { success, failure, thrown } = await runModuleInJest('preview/session.tsx', { title: 'runs the app', before: enginePackages, argument: control });
+  const { success, failure, thrown } = await runFileInJest('preview/session.tsx', { testTimeoutMs: sessionTimeoutMs });
+  session.close();
   if (stopAsked !== undefined) endNow(stopAsked.status, options);
   if (options.throwAwayProfile !== undefined) removeProfile(options.throwAwayProfile);
   if (!success) stop(1, process.env[debugVariable] ? [failure ?? String(thrown ?? 'no test ran')] : failureLines(thrown, failure));

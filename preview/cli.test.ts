@@ -14,7 +14,7 @@ import { eventually } from '../standin/bounded';
 import { chromiumPath } from '../standin/chromium/find';
 import { descendantsOf, onProfile, stillLiving } from '../standin/chromium/processes';
 import { browserOf, cli, pngSize, preview, profileOf, traceOf } from './preview_runs';
-import { rememberedLaunchFile } from './remembered_launch';
+import { rememberedLaunchFile } from '../fast_start/remembered_launch';
 
 let scratch: string;
 
@@ -46,7 +46,7 @@ it('runs the demo, prints the screenshot path and traces what happened', async (
     dialogs: { count: 0 },
     downloads: { count: 0 },
   });
-  // Nothing may go on polling once the result is out (it once idled about 20 s).
+  // Nothing may go on polling once the result is out.
   expect(run.idleAfterScreenshotMs).toBeLessThan(8_000);
 }, 160_000);
 

@@ -1,7 +1,6 @@
-// Runs one file inside Jest's runtime, so that the app's React tree gets the
-// same transform and native-module stand-ins as in the tests: the benchmarks
-// as test files through Jest's runner, the preview's session as a module of
-// its own with no test framework around it.
+// Runs one file inside Jest's runtime as a test of its own, so that the app's
+// React tree gets the same transform and native-module stand-ins as in the
+// tests: the preview's session and the benchmarks.
 //
 // The file runs under the stand-in's own project, exactly as `npm test` reads
 // it from package.json. Jest keys each file's transform by the whole project
@@ -11,18 +10,7 @@
 
 'use strict';
 
-const { readFileSync } = require('node:fs');
-const { createRequire } = require('node:module');
 const path = require('node:path');
-
-const { keepCompiledCode } = require('./compiled_code');
-const { keepResolutions } = require('./kept_resolutions');
-
-/**
- * One of the packages jest-runner runs a test file with, at the version it
- * pins: a module runs as the runner would run it, with the tests' transformer.
- */
-const runnersOwn = (name) => createRequire(require.resolve('jest-runner'))(name);
 
 const root = path.resolve(__dirname, '..');
 const projectName = 'stand-in';
@@ -47,13 +35,13 @@ async function standInContext(runSettings) {
   const { globalConfig, config } = await standInProject(runSettings);
   const Runtime = require('jest-runtime').default;
   const context = await Runtime.createContext(config, { maxWorkers: 1, watchman: false });
-  return { globalConfig, config, context, Runtime };
+  return { globalConfig, config, context };
 }
 
 /**
- * Runs `file` (from the project root) alone, in band and silent, straight
- * through Jest's runner: it need not be one of the project's tests, so
- * nothing looks for tests. Resolves with Jest's verdict, the first failure
+ * Runs `file` (absolute, or from the project root) alone, in band and
+ * silent, straight through Jest's runner: it need not be one of the
+ * project's tests, so nothing looks for tests. Resolves with Jest's verdict, the first failure
  * as Jest formats it, and what was thrown there: run in band, that is the
  * error object itself, with every property its thrower gave it.
  */
@@ -70,7 +58,7 @@ async function runFileInJest(file, { testTimeoutMs }) {
   runner.on('test-file-failure', ([, error]) => {
     execError = error;
   });
-  const test = { context, path: path.join(root, file), duration: undefined };
+  const test = { context, path: path.resolve(root, file), duration: undefined };
   await runner.runTests([test], new TestWatcher({ isWatchMode: false }), { serial: true });
   if (execError !== undefined) {
     const { formatExecError } = require('jest-message-util');
@@ -82,85 +70,4 @@ async function runFileInJest(file, { testTimeoutMs }) {
   return { success, failure: failure ?? undefined, thrown };
 }
 
-/**
- * The environment `file` runs in: the project's, with the options its
- * docblock gives (`@jest-environment-options`), which reach the environment
- * alone and so leave the project's config, and every transform's cache key,
- * as the tests have them.
- */
-async function environmentFor(modulePath, source, { globalConfig, config }, transformer, testConsole) {
-  const docblock = runnersOwn('jest-docblock');
-  const pragmas = docblock.parse(docblock.extract(source));
-  if (pragmas['jest-environment'] !== undefined) throw new Error(`${modulePath} runs in the project's own environment; drop its @jest-environment`);
-  const options = pragmas['jest-environment-options'];
-  const projectConfig = typeof options === 'string' ? { ...config, testEnvironmentOptions: { ...config.testEnvironmentOptions, ...JSON.parse(options) } } : config;
-  const TestEnvironment = await transformer.requireAndTranspileModule(config.testEnvironment);
-  return new TestEnvironment({ globalConfig, projectConfig }, { console: testConsole, docblockPragmas: pragmas, testPath: modulePath });
-}
-
-/** Jest's report of a thrown error, as it would give it for a failed test of that title. */
-function reportOf(error, title, { globalConfig, config }, modulePath) {
-  const { formatResultsErrors } = require('jest-message-util');
-  const stack = typeof error?.stack === 'string' ? error.stack : String(error);
-  return formatResultsErrors([{ ancestorTitles: [], title, failureMessages: [stack], failureDetails: [error] }], config, globalConfig, modulePath);
-}
-
-/**
- * Requires `file` (absolute, or from the project root) in a runtime of its
- * own and awaits its exported `run()`, with none of the test framework loaded
- * (about 150 ms of the preview's start): the steps of
- * jest-runner's runTestInternal (environment, silent console, the project's
- * set-up files, source maps, the environment's set-up and teardown), then the
- * module in place of the framework, once `before` has settled; V8's
- * compiled code of each module, and where the installed packages' requires
- * led, are kept for the next run. `run` is given `argument`, from this
- * realm as it is. Resolves as runFileInJest does; a failure is reported as a
- * failed test titled `title`.
- */
-async function runModuleInJest(file, { title, before, argument }) {
-  // Its failure is the run's once the run waits for it, not an unhandled rejection before.
-  Promise.resolve(before).catch(() => undefined);
-  const project = await standInContext({ testTimeoutMs: undefined });
-  const { globalConfig, config, context, Runtime } = project;
-  const modulePath = path.resolve(root, file);
-  const source = readFileSync(modulePath, 'utf8');
-  const cacheFS = new Map([[modulePath, source]]);
-  const transformer = await runnersOwn('@jest/transform').createScriptTransformer(config, cacheFS);
-  // The run speaks for itself on stdout and stderr; the app's own logging is the tests' business.
-  const testConsole = new (runnersOwn('@jest/console').NullConsole)(process.stdout, process.stdout);
-  const environment = await environmentFor(modulePath, source, project, transformer, testConsole);
-  runnersOwn('jest-util').setGlobal(environment.global, 'console', testConsole, 'retain');
-  const runtime = new Runtime(config, environment, context.resolver, transformer, cacheFS, {
-    changedFiles: undefined,
-    collectCoverage: globalConfig.collectCoverage,
-    collectCoverageFrom: globalConfig.collectCoverageFrom,
-    coverageProvider: globalConfig.coverageProvider,
-    globalRootDir: globalConfig.rootDir,
-    sourcesRelatedToTestsInChangedFiles: undefined,
-  }, modulePath, globalConfig);
-  // Beside the transforms, which the tests' own run of the preview fills too.
-  const compiledCodeKept = keepCompiledCode(require('node:vm'), path.join(config.cacheDirectory, 'tervolo-compiled-code'));
-  const resolutionsKept = keepResolutions(runnersOwn('jest-resolve').default, root, path.join(config.cacheDirectory, 'tervolo-resolutions.json'));
-  try {
-    for (const setupFile of config.setupFiles) {
-      const setUp = runtime.requireModule(setupFile);
-      if (typeof setUp === 'function') await setUp();
-    }
-    // Stacks point at the sources, not at what the transform made of them.
-    new (runnersOwn('@jest/source-map').SourceMapSupport)().install(runtime.getSourceMaps());
-    Error.stackTraceLimit = 100;
-    await environment.setup();
-    await before;
-    await runtime.requireModule(modulePath).run(argument);
-    return { success: true };
-  } catch (error) {
-    return { success: false, failure: reportOf(error, title, project, modulePath), thrown: error };
-  } finally {
-    compiledCodeKept();
-    resolutionsKept();
-    runtime.teardown();
-    await environment.teardown();
-  }
-}
-
-module.exports = { runFileInJest, runModuleInJest };
+module.exports = { runFileInJest };

@@ -1,10 +1,10 @@
 /**
- * One preview run of the app in the Chromium stand-in: cli.js requires this
- * module inside Jest's runtime, with no test framework, and awaits `run`,
- * passing its options in TERVOLO_PREVIEW and, to `run`, the promise of a stop
- * (a signal, or the end of the process that started the run). What `run`
- * throws fails the run, and cli.js says its message's first line; an error
- * that knows what the person should do next carries it as `advice`.
+ * One preview run of the app in the Chromium stand-in, run by cli.js as a
+ * test of its own inside Jest's runtime, with its options in
+ * TERVOLO_PREVIEW; cli.js tells it whether the engine's packages are in, and
+ * of a stop, over the run's channel (./run_control.js). What the run
+ * throws fails it, and cli.js says its message's first line; an error that
+ * knows what the person should do next carries it as `advice`.
  *
  * Jest frees a file's globals for the files after it; with one file and the
  * process ending after it there are none, and React's scheduler, reading the
@@ -23,8 +23,9 @@ import { withinMs } from '../standin/bounded';
 import { loopbackOnly } from '../standin/chromium/switches';
 import type { PageShot, RunningApp, TraceEntry } from '../standin/index';
 import { inWords } from './errno_words';
-import { headStart, type RunLaunch } from './head_start';
-import { rememberedLaunch } from './remembered_launch';
+import { runControl } from './run_control';
+import { headStart, type RunLaunch } from '../fast_start/head_start';
+import { rememberedLaunch } from '../fast_start/remembered_launch';
 
 type PreviewOptions = {
   demo: boolean;
@@ -37,12 +38,19 @@ type PreviewOptions = {
   screenshot: string;
   trace?: string;
   display: boolean;
+  /** The name of the run's channel to cli.js. */
+  control: string;
 };
 
-/** What cli.js hands the run: a stop, should one come, and whom to tell that the session has begun. */
+/** What cli.js tells the run. */
 export type RunControl = {
+  /** Resolves once cli.js has heard the run ask for the packages. */
+  readonly heard: Promise<void>;
   /** Resolves with what stopped the run: a signal's name, or 'parent ended'. */
   readonly stopped: Promise<{ readonly reason: string }>;
+  /** Resolves once the engine's packages are in; rejects with why they are not. */
+  readonly packagesIn: Promise<void>;
+  /** Tells cli.js the run has begun: a stop from then on is the run's to end. */
   began(): void;
 };
 
@@ -60,6 +68,7 @@ const firstPageTimeoutMs = 20_000;
 const screenshotTimeoutMs = 10_000;
 const endRecordTimeoutMs = 5_000;
 const stoppedEndRecordTimeoutMs = 1_000;
+const cliAnswerTimeoutMs = 5_000;
 
 function hostRules(site: TestSite | undefined): string | undefined {
   if (site) return siteHostRules(site);
@@ -107,9 +116,10 @@ function loadAppAndStandIn() {
   return { MyApp, runApp };
 }
 
-const noStop: RunControl = { stopped: new Promise(() => {}), began: () => {} };
-
-export async function run(control: RunControl = noStop): Promise<void> {
+export async function run(control: RunControl): Promise<void> {
+  // The site wants openssl, and the engine Chromium; a packages' install takes what it takes, but cli.js answers at once.
+  await withinMs(control.heard, cliAnswerTimeoutMs, "cli.js's answer on the run's channel");
+  await control.packagesIn;
   control.began();
   let endedBy: EndedBy | undefined;
   const stopped = control.stopped.then(({ reason }) => {
@@ -154,9 +164,12 @@ export async function run(control: RunControl = noStop): Promise<void> {
   let closed: Promise<void> | undefined;
   // The view, the engine and the site, once, whichever way the run ends. A
   // throw-away profile's engine is ended at once: what it would write on its way out goes with the profile.
-  const closing = { discardingProfile: options.throwAwayProfile !== undefined };
+  // One whose window the person closed is on its way out already: ended midway, it would leave its
+  // socket folder in the temp folder, whose link in the profile Chromium removes first
+  // (ProcessSingleton::Cleanup, chrome/browser/process_singleton_posix.cc), so it is let finish.
   const closeAll = () =>
     (closed ??= (async () => {
+      const closing = { discardingProfile: options.throwAwayProfile !== undefined && endedBy !== 'window closed' };
       await app?.close(closing);
       await engine.close(closing);
       await site?.close();
@@ -257,3 +270,12 @@ export async function run(control: RunControl = noStop): Promise<void> {
     throw Object.assign(new Error('Chromium ended before the run did'), { advice: 'Something outside the run ended it, or it crashed' });
   }
 }
+
+it('runs the app', async () => {
+  const control = runControl(options.control);
+  try {
+    await run(control);
+  } finally {
+    control.close();
+  }
+});

@@ -1,18 +1,31 @@
 // The engine a run drives: Chromium, launched with what the web view's first
 // props fix at launch, and the phone pages its views show.
 
-import { cleartextSwitches } from './android/cleartext';
+import { cleartextSwitches, type Build } from './android/cleartext';
 import { engineSwitches, noHttpAuth } from './android/engine';
 import { noSpeculativeLoading } from './android/engine_requests';
 import { launchChromium, type Chromium } from './chromium/launch';
 import { appWindowSwitches, openPhonePage, type PageTarget } from './chromium/phone_page';
 import type { PhoneWindow, ViewFrame } from './phone/window';
-import { launchFor } from './view/chromium_counterparts';
+import { launchFor, type Launch } from './view/chromium_counterparts';
 import type { Engine, ViewOptions } from './view/native_view';
 import type { DevToolsClient } from './view/page_sessions';
 
 /** The engine running, with the page of its first view open; closing it ends every view. */
 export type RunningEngine = Engine & { readonly firstPage: PageTarget; close: Chromium['close'] };
+
+/**
+ * What a web view created from `props` in `build` asks of the engine's launch:
+ * Android's engine switches and preferences, and the switches and profile
+ * preferences of its props.
+ */
+export function viewLaunch(props: Readonly<Record<string, unknown>>, build: Build = 'release'): Launch {
+  const launch = launchFor(props);
+  return {
+    switches: [...engineSwitches, ...cleartextSwitches(build), ...launch.switches],
+    preferences: { ...noHttpAuth, ...noSpeculativeLoading, ...launch.preferences },
+  };
+}
 
 /**
  * Starts the engine for a web view created from `props`, to be laid out at
@@ -21,7 +34,7 @@ export type RunningEngine = Engine & { readonly firstPage: PageTarget; close: Ch
  * waits for the layout.
  */
 export async function launchEngine(props: Readonly<Record<string, unknown>>, options: ViewOptions, frame: Promise<ViewFrame>, window: PhoneWindow): Promise<RunningEngine> {
-  const launch = launchFor(props);
+  const launch = viewLaunch(props, options.build);
   // Watched on a display, the view is a window of its own, not a browser's tab.
   const appWindow = options.headless === false;
   // A layout that fails while the browser starts is reported once the browser can be closed.
@@ -31,8 +44,8 @@ export async function launchEngine(props: Readonly<Record<string, unknown>>, opt
     headless: options.headless,
     hostResolverRules: options.hostResolverRules,
     trustedSpkiPins: options.trustedSpkiPins,
-    switches: [...engineSwitches, ...cleartextSwitches(options.build ?? 'release'), ...launch.switches, ...(appWindow ? appWindowSwitches(await frame) : [])],
-    preferences: { ...noHttpAuth, ...noSpeculativeLoading, ...launch.preferences },
+    switches: [...launch.switches, ...(appWindow ? appWindowSwitches(await frame) : [])],
+    preferences: launch.preferences,
   });
   try {
     const firstPage = await openPhonePage(chromium, await frame, { appWindow, window });

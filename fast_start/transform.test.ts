@@ -2,11 +2,11 @@
 // The tests' transform keys: a key must change whenever what the transform
 // makes of the file could, or a run takes a stale transform from the cache.
 
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { createTransformer, presetBabelJest } from './jest.transform';
+import { createTransformer, folderConfigNames, presetBabelJest, rootConfigNames } from './transform';
 
 /** Files of a fixture project by path; `null` leaves one out. */
 type Files = Record<string, string | null>;
@@ -123,9 +123,13 @@ describe('the transform cache key', () => {
       jest.doMock(babelJestPath, () => {
         throw new Error('Babel was loaded');
       });
-      const fresh = (jest.requireActual('./jest.transform') as typeof import('./jest.transform')).createTransformer(fixtureOptions());
-      const { config, ...rest } = transformOptions() as unknown as { config: object };
-      key = fresh.getCacheKey('export const a = 1;', path.join(root, installed), { ...rest, config: { ...config, ...options } } as never);
+      try {
+        const fresh = (jest.requireActual('./transform') as typeof import('./transform')).createTransformer(fixtureOptions());
+        const { config, ...rest } = transformOptions() as unknown as { config: object };
+        key = fresh.getCacheKey('export const a = 1;', path.join(root, installed), { ...rest, config: { ...config, ...options } } as never);
+      } finally {
+        jest.dontMock(babelJestPath);
+      }
     });
     return key;
   };
@@ -146,5 +150,78 @@ describe('the transform cache key', () => {
 
   it('leaves a package.json Babel cannot read to babel-jest, which says what is wrong', () => {
     expect(() => keyIn({ 'node_modules/pkg/package.json': '{ "name": ' }, installed)).toThrow(/Error while parsing JSON/);
+  });
+});
+
+// The key leans on two facts of the installed Babel; when either changes, a
+// file could keep a key while what babel-jest makes of it changes.
+describe('what the key takes from Babel', () => {
+  const project = path.resolve(__dirname, '..');
+  const [babelJestPath] = (jest.requireActual('jest-expo/android/jest-preset') as { transform: Record<string, [string]> }).transform['\\.[jt]sx?$'];
+  // The Babel that babel-jest loads, as it finds it from its own folder.
+  const babelCore = require.resolve('@babel/core', { paths: [path.dirname(require.resolve(babelJestPath))] });
+
+  /** A list named in Babel's own config-file finder, as the installed version writes it. */
+  function babelsOwn(name: string): string[] {
+    const finder = readFileSync(path.join(path.dirname(babelCore), 'config', 'files', 'configuration.js'), 'utf8');
+    const list = new RegExp(`const ${name} = (?:exports\\.${name} = )?(\\[[^\\]]*\\]|"[^"]*")`).exec(finder);
+    if (list === null) throw new Error(`Babel's configuration.js no longer names ${name}: check the file names the transform looks for`);
+    return [JSON.parse(list[1])].flat();
+  }
+
+  it("looks for the config files Babel looks for, under Babel's names", () => {
+    expect(rootConfigNames).toEqual(babelsOwn('ROOT_CONFIG_FILENAMES'));
+    expect(folderConfigNames).toEqual([...babelsOwn('RELATIVE_CONFIG_FILENAMES'), ...babelsOwn('BABELIGNORE_FILENAME')]);
+  });
+
+  /** The project's own scripts, each folder's but node_modules' and the generated projects'. */
+  function projectScripts(): string[] {
+    const skipped = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo']);
+    return readdirSync(project, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory() && !skipped.has(entry.name))
+      .flatMap((folder) => (readdirSync(path.join(project, folder.name), { recursive: true }) as string[]).map((file) => path.join(project, folder.name, file)))
+      .filter((file) => /\.[jt]sx?$/.test(file) && !file.includes(`${path.sep}node_modules${path.sep}`));
+  }
+
+  // A difference the config files' own text decides (an `overrides` entry, say) would do no harm,
+  // since the key holds that text and the file's path; one from anywhere else would. This cannot
+  // tell the two apart, so any difference fails it, and wants a look.
+  it("keys by the options Babel loads for a file of the project or of an installed package, which are the fixed file's but for the name", () => {
+    const { dependencies } = JSON.parse(readFileSync(path.join(project, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+    const files = [...projectScripts(), ...Object.keys(dependencies).map((name) => require.resolve(name, { paths: [project] }))];
+    const options = { ...(transformOptions() as object), config: { rootDir: project, cwd: project, cacheDirectory: path.join(root, 'cache') } } as never;
+    // What babel-jest keys each file by: the partial config it loads from Babel for it.
+    const loaded = new Map<string, { options: object; config?: string; babelrc?: string }>();
+    let keys: { file: string; ours: string; babelJests: string }[] = [];
+    jest.isolateModules(() => {
+      // Read from Babel when asked: Babel's own modules require its index while it loads.
+      type Core = { loadPartialConfigSync(asked: { filename: string }): { options: object } };
+      const actual = () => jest.requireActual<Record<string | symbol, unknown> & Core>(babelCore);
+      const loadPartialConfigSync: Core['loadPartialConfigSync'] = (asked) => {
+        const partial = actual().loadPartialConfigSync(asked);
+        loaded.set(asked.filename, partial);
+        return partial;
+      };
+      jest.doMock(babelCore, () => new Proxy({}, { get: (_core, name) => (name === 'loadPartialConfigSync' ? loadPartialConfigSync : actual()[name]) }));
+      try {
+        const fresh = jest.requireActual('./transform') as typeof import('./transform');
+        const babelJest = fresh.presetBabelJest.createTransformer({});
+        const ours = fresh.createTransformer({});
+        keys = files.map((file) => ({ file, ours: ours.getCacheKey('', file, options), babelJests: babelJest.getCacheKey('', file, options) }));
+      } finally {
+        jest.dontMock(babelCore);
+      }
+    });
+    // Where the transform keeps babel-jest's own key, Babel may load what it likes.
+    const keyedByUs = keys.filter(({ ours, babelJests }) => ours !== babelJests).map(({ file }) => file);
+    expect(keyedByUs.length).toBeGreaterThan(files.length / 2);
+    // The file the shared part is worked out for: the one Babel was asked about that is none of the project's.
+    const fixedFile = [...loaded.keys()].filter((file) => !files.includes(file));
+    expect(fixedFile).toHaveLength(1);
+    const withoutName = (file: string) => {
+      const { options: fileOptions, config, babelrc } = loaded.get(file)!;
+      return { options: JSON.stringify(fileOptions).split(file).join('<the file>'), config, babelrc };
+    };
+    for (const file of keyedByUs) expect({ file, ...withoutName(file) }).toEqual({ file, ...withoutName(fixedFile[0]) });
   });
 });

@@ -5,8 +5,13 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { render, screen } from '@testing-library/react-native';
+
+import { MyApp } from '../app/main';
 import type { Chromium } from '../standin/chromium/launch';
 import type { ChromiumOptions } from '../standin/chromium/switches';
+import { launchEngine } from '../standin/engine';
+import { phoneWindows, windowFrame } from '../standin/phone/window';
 import { headStart, sameLaunch, type RunLaunch } from './head_start';
 import { rememberedLaunch, rememberLaunch, type AppLaunch } from './remembered_launch';
 
@@ -28,6 +33,7 @@ function fakeLauncher({ failFirst = false } = {}) {
 }
 
 const noRemembering = () => {};
+const noRecall = () => undefined;
 
 describe('headStart', () => {
   it('hands over the browser it started when the app asks for that very launch', async () => {
@@ -126,5 +132,44 @@ describe('the remembered launch', () => {
     expect(rememberedLaunch(run, file)).toBeUndefined();
     rememberLaunch(asked, file);
     expect(JSON.parse(readFileSync(file, 'utf8')).headless).toEqual(appLaunch);
+  });
+});
+
+// The head start matches launches by every option the stand-in's view sets,
+// but remembers only the app's part of them: a view that comes to ask for
+// anything else would never get the browser started ahead, and every preview
+// would start its engine late, with nothing failing.
+describe('the launch the stand-in’s view asks for with the app’s props', () => {
+  let folder: string;
+  beforeEach(() => {
+    folder = mkdtempSync(path.join(tmpdir(), 'tervolo-view-launch-'));
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  /** What the view asks its launcher for, the engine never started. */
+  async function askedByView(props: Readonly<Record<string, unknown>>): Promise<ChromiumOptions> {
+    let asked: ChromiumOptions | undefined;
+    const notStarted = new Error('not started');
+    const launch = async (options: ChromiumOptions): Promise<Chromium> => {
+      asked = options;
+      throw notStarted;
+    };
+    const window = phoneWindows.portrait;
+    await expect(launchEngine(props, { ...run, launch }, Promise.resolve(windowFrame(window)), window)).rejects.toBe(notStarted);
+    return asked!;
+  }
+
+  it('is handed, in the next run, the browser started ahead', async () => {
+    render(<MyApp />);
+    const props = { ...screen.UNSAFE_root.find((node: { type: unknown }) => node.type === 'RNCWebView').props };
+    screen.unmount();
+    const asked = await askedByView(props);
+    const file = path.join(folder, 'engine-launch.json');
+    await headStart(run, { launcher: fakeLauncher().launcher, recall: noRecall, remember: (launch) => rememberLaunch(launch, file) }).launch(asked);
+
+    const { launcher, launched } = fakeLauncher();
+    const next = headStart(run, { launcher, recall: (options) => rememberedLaunch(options, file), remember: noRemembering });
+    expect((await next.launch(asked)).pid).toBe(1);
+    expect(launched).toEqual([asked]);
   });
 });

@@ -1,22 +1,22 @@
-// The scripts' transform for Jest: the Android preset's own babel-jest, with
-// its options, and a cache key that costs less.
+// The tests' transform for Jest: the Android preset's own babel-jest, with
+// its options, and a cache key that needs no Babel.
 //
-// babel-jest keys each file by the Babel options it loads for that file, on
-// every run, whether the transform is cached or not: from a fifth of a
-// millisecond to a millisecond a file, a tenth of a second of a preview.
-// Those options depend on the file's path alone, once the project's config is
-// read, unless a .babelrc, a .babelignore or a "babel" key in package.json
-// applies to it, which Babel looks for in the file's folders up to its
-// package's. A file with none of them there is keyed by what babel-jest's key
-// holds for one fixed such file (the options Babel loads for it, babel-jest's
-// own code, the transform's options), the project's Babel config files, the
-// installed tree's lockfile (the presets' versions), and its own path and
-// text. Any other file keeps babel-jest's own key.
+// babel-jest keys each file by the Babel options it loads for that file, in
+// every run, whether the transform is cached or not, and so loads Babel and
+// the presets even when every transform is cached. Those options depend on
+// the file's path alone, once the project's config is read, unless a
+// .babelrc, a .babelignore or a "babel" key in package.json applies to it,
+// which Babel looks for in the file's folders up to its package's. A file
+// with none of them there is keyed by what babel-jest's key holds for one
+// fixed such file (the options Babel loads for it, babel-jest's own code, the
+// transform's options), the project's Babel config files, the installed
+// tree's lockfile (the presets' versions), and its own path and text. Any
+// other file keeps babel-jest's own key.
 //
 // That shared part is kept in Jest's cache folder under a name made of what
 // it is worked out from, so a run whose transforms are all cached never
-// loads Babel (about a tenth of a second): Babel, babel-jest and the presets
-// come in with the first file to key afresh or to transform.
+// loads Babel: Babel, babel-jest and the presets come in with the first file
+// to key afresh or to transform.
 
 'use strict';
 
@@ -24,8 +24,8 @@ const { createHash } = require('node:crypto');
 const { existsSync, mkdirSync, readFileSync } = require('node:fs');
 const path = require('node:path');
 
-const { keep, readKept } = require('./preview/kept_file');
-const { installedTree } = require('./preview/kept_resolutions');
+const { keep, readKept } = require('./kept_file');
+const { installedTree } = require('./installed_tree');
 
 const preset = require('jest-expo/android/jest-preset');
 
@@ -180,4 +180,4 @@ function createTransformer(options) {
   };
 }
 
-module.exports = { createTransformer, presetBabelJest };
+module.exports = { createTransformer, folderConfigNames, presetBabelJest, rootConfigNames };

@@ -1,0 +1,51 @@
+// What each side's engine runs with. The bare engine starts with the switches
+// and profile preferences the app's web view asks for, worked out by the
+// stand-in's own code from the props of one render of the app, so that each
+// figure sets the app against the same engine rather than a plainer one; the
+// table is printed with what each side's browser was seen to run with.
+
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { commandLineOf } from '../standin/chromium/processes';
+import { viewLaunch } from '../standin/engine';
+import { appViewProps } from './app_host';
+
+export type EngineLaunch = ReturnType<typeof viewLaunch>;
+
+let asked: EngineLaunch | undefined;
+
+/** The switches and profile preferences the app's web view asks of its engine. */
+export function appLaunch(): EngineLaunch {
+  asked ??= viewLaunch(appViewProps());
+  return asked;
+}
+
+/** A dotted preference as a profile's Preferences file holds it, or undefined. */
+function preferenceIn(held: unknown, dotted: string): unknown {
+  return dotted.split('.').reduce<unknown>((at, key) => (typeof at === 'object' && at !== null ? (at as Record<string, unknown>)[key] : undefined), held);
+}
+
+/**
+ * What the browser `pid` was started with, from the system's own record of
+ * its command line, and the value its profile holds for each preference the
+ * app's view asks for; the profile's folder is written `<profile>`.
+ */
+export function seenLaunch(pid: number, profileDir: string): EngineLaunch {
+  const [, ...switches] = commandLineOf(pid).filter((argument) => argument !== '');
+  let held: unknown;
+  try {
+    held = JSON.parse(readFileSync(path.join(profileDir, 'Default', 'Preferences'), 'utf8'));
+  } catch {
+    // No Preferences file: the engine holds none of them.
+  }
+  const preferences = Object.fromEntries(Object.keys(appLaunch().preferences).map((key) => [key, preferenceIn(held, key)]));
+  return { switches: switches.map((argument) => argument.split(profileDir).join('<profile>')), preferences };
+}
+
+/** One line a side: its name, its switches and its preferences. */
+export function launchLines(launches: Readonly<Record<string, EngineLaunch>>): string {
+  return Object.entries(launches)
+    .map(([side, { switches, preferences }]) => `- ${side}: ${switches.join(' ')}\n  preferences: ${JSON.stringify(preferences)}`)
+    .join('\n');
+}
