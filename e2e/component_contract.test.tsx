@@ -26,7 +26,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await site?.close();
-  rmSync(profileDir, { recursive: true, force: true });
+  rmSync(profileDir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 type Reports = { name: string; event: Record<string, unknown> }[];

@@ -45,7 +45,7 @@ export async function withProfile<T>(run: (profileDir: string) => Promise<T>): P
   try {
     return await run(profileDir);
   } finally {
-    rmSync(profileDir, { recursive: true, force: true });
+    rmSync(profileDir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
@@ -53,7 +53,7 @@ export async function launchApp(site: TestSite, options: LaunchOptions = {}): Pr
   const { root = <MyApp />, servicePort, hosts, pins = [site.spkiPin], orientation, headless, onTrace, launch, build = 'release' } = options;
   const profileDir = options.profileDir ?? mkdtempSync(path.join(tmpdir(), 'tervolo-run-'));
   const removeProfile = () => {
-    if (options.profileDir === undefined) rmSync(profileDir, { recursive: true, force: true });
+    if (options.profileDir === undefined) rmSync(profileDir, { recursive: true, force: true, maxRetries: 5 });
   };
   const trace: TraceEntry[] = [];
   let app: RunningApp;

@@ -64,9 +64,14 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await page?.close();
-  chromium?.kill();
+  // Chromium writes to its profile until it has gone, so the profile goes after it.
+  if (chromium && chromium.exitCode === null && chromium.signalCode === null) {
+    const exited = new Promise((resolve) => chromium.once('exit', resolve));
+    chromium.kill();
+    await exited;
+  }
   await new Promise((resolve) => site.close(resolve));
-  rmSync(profile, { recursive: true, force: true });
+  rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
 });
 
 /**

@@ -43,8 +43,15 @@ export type HistoryRead = Promise<Protocol.Page.GetNavigationHistoryResponse | u
  * moment later, it answers with the new document's history.
  */
 const betweenDocuments = (error: unknown): boolean => error instanceof Error && error.message === 'Not attached to an active page';
-/** How many times more a read refused so is sent: each refusal comes back within a millisecond or two, and five in a row have been seen. */
-export const inactivePageRetries = 20;
+/**
+ * How many times more, and for how long, a read refused so is sent. Each
+ * refusal comes back within a millisecond or two on an idle machine, where
+ * five in a row have been seen; on a loaded one the move takes longer than
+ * twenty of them, so the bound is the time a move may take, with a count
+ * that keeps the asking finite.
+ */
+export const inactivePageRetries = 500;
+const inactivePageMs = 2_000;
 
 // Printable words with one plain space between them.
 const plainTitle = /^[^\s\p{Cc}]+(?: [^\s\p{Cc}]+)*$/u;
@@ -170,7 +177,7 @@ export class LoadReports {
    * in-process as it reports) and does not wait for the read when its turn comes.
    */
   private askHistory(): HistoryRead {
-    const read = this.readHistory(inactivePageRetries);
+    const read = this.readHistory(inactivePageRetries, Date.now() + inactivePageMs);
     this.lastRead = read;
     this.changedSinceRead = false;
     return read;
@@ -178,15 +185,15 @@ export class LoadReports {
 
   /**
    * The page's history, read again while the engine answers that the page is
-   * between two documents, at most `retries` more times. Any other refusal is
+   * between two documents, at most `retries` more times and until `deadline`. Any other refusal is
    * a page that cannot be read now: while it moves to another renderer
    * process, say. The view then keeps what it knew, and the page's load reads
    * the history again.
    */
-  private readHistory(retries: number): HistoryRead {
+  private readHistory(retries: number, deadline: number): HistoryRead {
     return this.send('Page.getNavigationHistory').then(
       (navigation) => navigation as Protocol.Page.GetNavigationHistoryResponse,
-      (error: unknown) => (retries > 0 && betweenDocuments(error) ? this.readHistory(retries - 1) : undefined),
+      (error: unknown) => (retries > 0 && Date.now() < deadline && betweenDocuments(error) ? this.readHistory(retries - 1, deadline) : undefined),
     );
   }
 
