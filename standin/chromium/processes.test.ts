@@ -23,10 +23,21 @@ describe('onProfile', () => {
     const longer = await launchChromium({ profileDir: `${profileDir} b` });
     const chromium = await launchChromium({ profileDir });
     try {
-      const browser = [chromium.pid, ...descendantsOf(chromium.pid)].filter((pid) => commandLineOf(pid).join('') !== '');
+      // Chromium starts and ends helpers as it settles, so the two walks are
+      // compared until they are taken while its tree stands still, a bounded
+      // number of times.
+      const walk = () => {
+        const browser = [chromium.pid, ...descendantsOf(chromium.pid)].filter((pid) => commandLineOf(pid).join('') !== '');
+        return { browser: browser.sort(), found: onProfile(profileDir).sort() };
+      };
+      let walked = walk();
+      for (let tries = 0; tries < 20 && walked.found.join() !== walked.browser.join(); tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        walked = walk();
+      }
       // The zygotes, the GPU, network and storage processes and a renderer at the least.
-      expect(browser.length).toBeGreaterThan(4);
-      expect(onProfile(profileDir).sort()).toEqual(browser.sort());
+      expect(walked.browser.length).toBeGreaterThan(4);
+      expect(walked.found).toEqual(walked.browser);
     } finally {
       await chromium.close({ discardingProfile: true });
       await longer.close({ discardingProfile: true });

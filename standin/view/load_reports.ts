@@ -176,8 +176,8 @@ export class LoadReports {
    * report carries the history as it stood then (Android's view reads it
    * in-process as it reports) and does not wait for the read when its turn comes.
    */
-  private askHistory(): HistoryRead {
-    const read = this.readHistory(inactivePageRetries, Date.now() + inactivePageMs);
+  private askHistory(committed?: string): HistoryRead {
+    const read = this.readHistory(inactivePageRetries, Date.now() + inactivePageMs, committed);
     this.lastRead = read;
     this.changedSinceRead = false;
     return read;
@@ -185,15 +185,23 @@ export class LoadReports {
 
   /**
    * The page's history, read again while the engine answers that the page is
-   * between two documents, at most `retries` more times and until `deadline`. Any other refusal is
-   * a page that cannot be read now: while it moves to another renderer
-   * process, say. The view then keeps what it knew, and the page's load reads
-   * the history again.
+   * between two documents, or while its current entry is not yet the
+   * `committed` address, at most `retries` more times and until `deadline`.
+   * The renderer tells of a commit on its own channel, which can overtake the
+   * browser's taking of it, and a page kept in the same renderer is then read
+   * with the history it had. Any other refusal is a page that cannot be read
+   * now: while it moves to another renderer process, say. The view then keeps
+   * what it knew, and the page's load reads the history again.
    */
-  private readHistory(retries: number, deadline: number): HistoryRead {
+  private readHistory(retries: number, deadline: number, committed?: string): HistoryRead {
+    const again = () => retries > 0 && Date.now() < deadline;
     return this.send('Page.getNavigationHistory').then(
-      (navigation) => navigation as Protocol.Page.GetNavigationHistoryResponse,
-      (error: unknown) => (retries > 0 && Date.now() < deadline && betweenDocuments(error) ? this.readHistory(retries - 1, deadline) : undefined),
+      (answer) => {
+        const navigation = answer as Protocol.Page.GetNavigationHistoryResponse;
+        const stale = committed !== undefined && navigation.entries[navigation.currentIndex]?.url !== committed;
+        return stale && again() ? this.readHistory(retries - 1, deadline, committed) : navigation;
+      },
+      (error: unknown) => (again() && betweenDocuments(error) ? this.readHistory(retries - 1, deadline, committed) : undefined),
     );
   }
 
@@ -209,7 +217,7 @@ export class LoadReports {
       return undefined;
     }
     this.title = undefined;
-    return this.askHistory();
+    return this.askHistory(frame.unreachableUrl ?? frame.url);
   };
 
   /** The history read for a history step within the main frame's document; a frame's only marks a change. */

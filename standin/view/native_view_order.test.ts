@@ -359,6 +359,8 @@ describe('order', () => {
 
   describe('a history read the engine refuses', () => {
     const betweenDocuments = 'Not attached to an active page';
+    // Not a refusal: the history as it stood before the commit, which the browser has not taken yet.
+    const stale = 'the history before the commit';
 
     /** Commits help after login, the engine refusing the first `refusals` reads of help's history with `message`; returns what help's start carried and the reads made for it, then for its load. */
     async function commitRefused(refusals: number, message: string) {
@@ -370,6 +372,7 @@ describe('order', () => {
       engine.reply('Page.getNavigationHistory', () => {
         if (refused >= refusals) return { currentIndex: 1, entries: [{ url: login, title: 'Sign in' }, { url: help, title: 'Tervolo help' }] };
         refused += 1;
+        if (message === stale) return { currentIndex: 0, entries: [{ url: login, title: 'Sign in' }] };
         throw new Error(message);
       });
       const reads = () => engine.commands('Page.getNavigationHistory').length;
@@ -388,6 +391,7 @@ describe('order', () => {
     it.each([
       ['as between documents twice, then answered: the start has the new history and the load asks nothing more', 2, betweenDocuments, [help, 'Tervolo help', true], [3, 0]],
       ['as between documents every time: asked again up to a bound, the start keeps what the view knew, and the load asks anew', Infinity, betweenDocuments, [help, 'Sign in', false], [1 + inactivePageRetries, 1]],
+      ['with the history before the commit, twice: asked again until it has the commit', 2, stale, [help, 'Tervolo help', true], [3, 0]],
       ['for another reason: not asked again at the commit, and the load asks anew', 1, 'Cannot find context with specified id', [help, 'Sign in', false], [1, 1]],
     ])('refused %s', async (_case, refusals, message, start, reads) => {
       expect(await commitRefused(refusals, message)).toEqual({ start, reads });
