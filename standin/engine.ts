@@ -4,12 +4,12 @@
 import { cleartextSwitches, type Build } from './android/cleartext';
 import { engineSwitches, noHttpAuth } from './android/engine';
 import { noSpeculativeLoading } from './android/engine_requests';
+import { typedClient } from './chromium/devtools';
 import { launchChromium, type Chromium } from './chromium/launch';
 import { appWindowSwitches, openPhonePage, type PageTarget } from './chromium/phone_page';
 import type { PhoneWindow, ViewFrame } from './phone/window';
 import { launchFor, type Launch } from './view/chromium_counterparts';
 import type { Engine, ViewOptions } from './view/native_view';
-import type { DevToolsClient } from './view/page_sessions';
 
 /** The engine running, with the page of its first view open; closing it ends every view. */
 export type RunningEngine = Engine & { readonly firstPage: PageTarget; close: Chromium['close'] };
@@ -50,8 +50,7 @@ export async function launchEngine(props: Readonly<Record<string, unknown>>, opt
   try {
     const firstPage = await openPhonePage(chromium, await frame, { appWindow, window });
     return {
-      // The client is an event emitter with flat sessions, though its types tell only of `on`.
-      client: chromium.client as unknown as DevToolsClient,
+      client: typedClient(chromium.client),
       firstPage,
       openPage: (at) => openPhonePage(chromium, at, { window }),
       close: (how) => chromium.close(how),

@@ -23,7 +23,7 @@ import { webPlatformSwitches } from './web_platform';
 const noMixedContentUpgrade = '--disable-features=AutoupgradeMixedContent';
 
 /** The requests of a page that Android's never-allow mode refuses and desktop Chromium would send. */
-export const mixedMedia = ['Image', 'Media'].map((resourceType) => ({ urlPattern: 'http://*', resourceType, requestStage: 'Request' }) as const);
+export const mixedMedia = (['Image', 'Media'] as const).map((resourceType) => ({ urlPattern: 'http://*', resourceType, requestStage: 'Request' }) as const);
 
 export const isSecurePage = (url: string) => url.startsWith('https:');
 

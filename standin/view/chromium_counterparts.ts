@@ -5,9 +5,7 @@ import { serviceHost } from '../../app/service';
 import { androidUserAgentOverride, engineVersion } from '../android/identity';
 import { locationPermission } from '../android/location_permission';
 import { fullscreenAgain } from '../android/web_platform';
-
-/** A DevTools command on the view's page session. */
-export type Send = (method: string, params?: object) => Promise<unknown>;
+import type { Send } from '../chromium/devtools';
 
 /** What a launch of the engine is made of, beyond the fixed switches. */
 export type Launch = {

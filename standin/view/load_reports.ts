@@ -8,7 +8,7 @@ import type { Protocol } from 'devtools-protocol';
 import { asOnPhone, type Build } from '../android/cleartext';
 import { androidErrorPage, replaceEngineErrorPage, unknownScheme } from '../android/error_page';
 import type { Trace } from '../trace';
-import type { Send } from './chromium_counterparts';
+import type { Send } from '../chromium/devtools';
 import type { Report } from './host_bridge';
 import type { PageSessions } from './page_sessions';
 import { toldTitle } from './title_watch';
@@ -192,7 +192,7 @@ export class LoadReports {
    */
   private readHistory(retries: number, deadline: number): HistoryRead {
     return this.send('Page.getNavigationHistory').then(
-      (navigation) => navigation as Protocol.Page.GetNavigationHistoryResponse,
+      (navigation) => navigation,
       (error: unknown) => (retries > 0 && Date.now() < deadline && betweenDocuments(error) ? this.readHistory(retries - 1, deadline) : undefined),
     );
   }

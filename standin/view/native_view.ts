@@ -10,20 +10,20 @@ import type { Build } from '../android/cleartext';
 import { certificateErrorsTakenOver, didCrash, downloadBehaviour, refusedMedia } from '../android/engine';
 import { isEngineRequestKind } from '../android/engine_requests';
 import { withinMs } from '../bounded';
+import { sentTogether, type DevToolsClient, type Send } from '../chromium/devtools';
 import type { Chromium } from '../chromium/launch';
 import { untilRenderersLive } from '../chromium/live_renderers';
 import { setViewMetrics, type PageTarget } from '../chromium/phone_page';
 import type { ChromiumOptions } from '../chromium/switches';
 import { phoneWindows, windowFrame, type Orientation, type PhoneWindow, type ViewFrame } from '../phone/window';
 import type { Trace } from '../trace';
-import type { Send } from './chromium_counterparts';
 import { anySession, browserOnly, framesOnly, on, pageOnly, pageOrFrames, subscribe, type Subscription } from './event_table';
 import type { HostBridge, Report } from './host_bridge';
 import { ImeAdapter, type InputMethodManager } from './ime_adapter';
 import { LoadReports } from './load_reports';
 import { NavigationQuestions } from './navigation_questions';
 import { OwnHandling } from './own_handling';
-import { PageSessions, type DevToolsClient } from './page_sessions';
+import { PageSessions } from './page_sessions';
 import { PropDelivery, type Source } from './prop_delivery';
 import { watchTitles } from './title_watch';
 import { ViewRecords } from './view_records';
@@ -113,10 +113,10 @@ export class NativeWebView {
   }
 
   /** The page session's commands, for the stand-in's callers to look into the page. */
-  readonly send: Send = (method, params) => (this.renderer === 'alive' ? this.sessions.send(method, params) : Promise.reject(deadPageError()));
+  readonly send: Send = (method, ...params) => (this.renderer === 'alive' ? this.sessions.send(method, ...params) : Promise.reject(deadPageError()));
 
   /** The browser's own commands (processes, versions), which no page session answers. */
-  readonly sendToBrowser: Send = (method, params) => this.sessions.sendTo(undefined, method, params);
+  readonly sendToBrowser: Send = (method, ...params) => this.sessions.sendTo(undefined, method, ...params);
 
   private readonly report: Report = (event, fields) => this.bridge.emit(event, { ...this.records.history, ...fields });
 
@@ -171,10 +171,10 @@ export class NativeWebView {
       open: () => !this.closed,
     });
     // Made before the watches start, so that it hears of the first documents' worlds.
-    const sessions = { send: this.send, sendTo: (sessionId: string, method: string, params?: object) => this.sessions.sendTo(sessionId, method, params) };
+    const sessions = { send: this.send, sendTo: this.sessions.sendTo };
     this.ime = this.options.inputMethods ? new ImeAdapter(sessions, this.options.inputMethods) : undefined;
-    // Sent together: each target keeps its commands in order, and all are in place before the source loads.
-    await Promise.all([
+    // All in place before the source loads.
+    await sentTogether(
       this.sessions.start(),
       this.ime?.watchPage(),
       watchTitles(this.send),
@@ -186,7 +186,7 @@ export class NativeWebView {
       this.send('Security.setOverrideCertificateErrors', certificateErrorsTakenOver),
       // The app's theme is light, and the web view reports it to pages as their colour scheme.
       this.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'light' }] }),
-    ]);
+    );
     await this.deliver();
   }
 
@@ -246,7 +246,7 @@ export class NativeWebView {
    */
   async screenshot(timeoutMs = 10_000): Promise<Buffer> {
     const shot = await withinMs(this.send('Page.captureScreenshot', { format: 'png', optimizeForSpeed: true }), timeoutMs, 'the screenshot');
-    return Buffer.from((shot as Protocol.Page.CaptureScreenshotResponse).data, 'base64');
+    return Buffer.from(shot.data, 'base64');
   }
 
   /** Whether the view's renderer lives, or whether it crashed or was killed. */
@@ -303,14 +303,14 @@ export class NativeWebView {
     const { client } = this.engine;
     const release = ({ sessionId, targetInfo, waitingForDebugger }: Protocol.Target.AttachedToTargetEvent) => {
       if (targetInfo.type === 'page' && !targetInfo.openerId && waitingForDebugger) {
-        client.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
+        client.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => {});
       }
     };
     client.on('Target.attachedToTarget', release);
     try {
       return await this.engine.openPage(this.frame);
     } finally {
-      client.removeListener('Target.attachedToTarget', release);
+      client.removeListener<'Target.attachedToTarget'>('Target.attachedToTarget', release);
     }
   }
 

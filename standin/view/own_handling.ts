@@ -56,8 +56,7 @@ export class OwnHandling {
     const refused =
       this.sessions.isMainFrame(sessionId, frameId) &&
       (isDefaultIcon(request.url, this.records.history.url) || (await this.iconsOfPage(sessionId)).includes(request.url));
-    await this.sessions
-      .sendTo(sessionId, refused ? 'Fetch.failRequest' : 'Fetch.continueRequest', refused ? { requestId, errorReason: 'BlockedByClient' } : { requestId })
+    await (refused ? this.sessions.sendTo(sessionId, 'Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }) : this.sessions.sendTo(sessionId, 'Fetch.continueRequest', { requestId }))
       // The page may have gone on meanwhile, and the request with it.
       .catch(() => undefined);
   }
@@ -72,7 +71,7 @@ export class OwnHandling {
   private async iconsOfPage(sessionId: string): Promise<string[]> {
     if (this.pageWorld === undefined) return [];
     try {
-      const { result } = (await this.sessions.sendTo(sessionId, 'Runtime.evaluate', { expression: namedIcons, uniqueContextId: this.pageWorld, returnByValue: true })) as Protocol.Runtime.EvaluateResponse;
+      const { result } = await this.sessions.sendTo(sessionId, 'Runtime.evaluate', { expression: namedIcons, uniqueContextId: this.pageWorld, returnByValue: true });
       return Array.isArray(result.value) ? (result.value as string[]) : [];
     } catch {
       return [];
