@@ -10,7 +10,7 @@ import { buildOf } from './android/cleartext';
 import { systemLinks } from './android/system_links';
 import { until, withinMs } from './bounded';
 import type { Closing } from './chromium/launch';
-import { launchEngine, type RunningEngine } from './engine';
+import { launchEngine, type RunningEngine } from './engine_launch';
 import { AppWindow } from './phone/app_window';
 import { drawPhoneScreen } from './phone/screen';
 import { phoneWindows, type ViewFrame } from './phone/window';

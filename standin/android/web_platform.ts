@@ -106,7 +106,7 @@ export const platformDifferences: readonly PlatformDifference[] = [
   {
     // The component installs such a client only for allowsFullscreenVideo
     // (RNCWebViewManagerImpl.setupWebChromeClient), which is why that prop turns
-    // full screen on again (view/chromium_counterparts.ts).
+    // full screen on again (view/prop_counterparts.ts).
     name: 'no full screen',
     onPhone: 'document.fullscreenEnabled === false',
     blinkSettings: ['fullscreenSupported=false'],

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startPlainSite, type PlainSite } from '../../e2e/site/plain_site';
-import { engineSwitches } from '../android/engine';
+import { engineSwitches } from '../android/engine_switches';
 import { until, withinMs } from '../bounded';
 import { sessionOf, typedClient } from './devtools';
 import { launchChromium } from './launch';

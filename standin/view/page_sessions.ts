@@ -5,13 +5,14 @@
 import type { Protocol } from 'devtools-protocol';
 
 import { WebViewSettings } from '../../app/webview_settings';
-import { mixedMedia } from '../android/engine';
+import { mixedMedia } from '../android/mixed_content';
 import { engineRequestKinds } from '../android/engine_requests';
 import { androidUserAgentOverride, engineVersion } from '../android/identity';
 import { locationPermission } from '../android/location_permission';
 import { sentTogether, type DevToolsClient, type Send, type SendTo, type SessionEvent } from '../chromium/devtools';
 import type { PageTarget } from '../chromium/phone_page';
-import { standInPosition, withNativeLayer } from './chromium_counterparts';
+import { standInPosition } from '../phone/position';
+import { withNativeLayer } from './native_layer';
 
 // Every page and frame gets Android's text defaults with the app's native layer over them.
 const text = withNativeLayer(new WebViewSettings().android);

@@ -3,7 +3,7 @@
 // that has a counterpart on the page session is applied there.
 
 import type { Command, ParamsOf, ResultOf, Send } from '../chromium/devtools';
-import { propCounterparts } from './chromium_counterparts';
+import { propCounterparts } from './prop_counterparts';
 
 // What a fresh Chromium page already has: scripts run and the HTTP cache is
 // used (Chromium's EmulationHandler and NetworkHandler start so), and nothing

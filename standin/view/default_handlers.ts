@@ -1,11 +1,14 @@
 // What the view answers itself, as Android's view does with no handler of the
-// app's: script dialogs, certificate errors and downloads (the facts behind
-// each are in ../android/engine.ts).
+// app's: script dialogs, certificate errors, downloads and the requests the
+// engine makes on its own (the facts behind each are in ../android/, in
+// script_dialogs.ts, certificate_errors.ts, downloads.ts and engine_requests.ts).
 
 import type { Protocol } from 'devtools-protocol';
 import path from 'node:path';
 
-import { certificateRefused, dismissedDialog, downloadFolder, sslLoadError } from '../android/engine';
+import { certificateRefused, sslLoadError } from '../android/certificate_errors';
+import { downloadFolder } from '../android/downloads';
+import { dismissedDialog } from '../android/script_dialogs';
 import { isDefaultIcon, namedIcons } from '../android/engine_requests';
 import { viewWorld } from './view_world';
 import type { Trace } from '../trace';
@@ -13,7 +16,7 @@ import type { Report } from './host_bridge';
 import type { PageSessions } from './page_sessions';
 import type { ViewRecords } from './view_records';
 
-export class OwnHandling {
+export class DefaultHandlers {
   /** The view's own world in the page's top document, as the engine last told of it. */
   private pageWorld: string | undefined;
 
