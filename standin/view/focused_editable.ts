@@ -36,23 +36,11 @@ const maxFrameDepth = 32;
 /**
  * Runs on the focused element (`told` null) or on the element that holds the
  * frame the last step ran in (`told` the field's box and caret in that
- * frame's viewport). Scrolls each scroller between it and its document's
- * viewport as ScrollRectToVisible does for a focused editable: the caret with
- * ScrollAlignment::CenterIfNeeded (no scroll while wholly visible, centred
- * while wholly hidden, to the closest edge while partly visible), and a
- * frame's own viewport likewise; it stops at the page's viewport, the global
- * root scroller, which WebViewImpl::ComputeScaleAndScrollForEditableElementRects
- * moves instead: when the caret is out of view, or the box is partly out of
- * view and would fit, a box narrower than the viewport goes to leave 30 % of
- * the width on its left, or as much as keeps it in view, and one shorter than
- * the viewport is centred in it. Returns the box and caret in this
- * document's viewport, for the step in the frame above.
- *
- * Where the engine reads the caret from the selection, the caret of a text
- * field is taken as its first line at the start of its content box, where a
- * tap on an empty field puts it; the engine's page-scale animation (200 ms,
- * kScrollAndScaleAnimationDuration) and its zoom into a field on a page
- * without a mobile viewport are not played: the page is scrolled at once.
+ * frame's viewport), and returns the box and caret in this document's
+ * viewport for the step in the frame above: ScrollRectToVisible's
+ * CenterIfNeeded for each scroller, and for the page's viewport
+ * WebViewImpl::ComputeScaleAndScrollForEditableElementRects. What it plays
+ * and leaves out is in standin/README.md, "Scrolling the focused field into view".
  */
 const revealFunction = `function (told, isTop) {
   const px = (value) => parseFloat(value) || 0;
