@@ -166,8 +166,8 @@ export class WebViewExample extends PureComponent<object, WebViewExampleState> {
     // keeps its page: the native side reloads whenever a source reaches it whose
     // address differs from the page shown.
     return (
-      <SafeAreaView style={page}>
-        <KeyboardAvoidingView behavior="padding" style={page}>
+      <SafeAreaView style={fillWindowStyle}>
+        <KeyboardAvoidingView behavior="padding" style={fillWindowStyle}>
           <WebView<object>
             key={this.state.view}
             source={loginRequest()}
@@ -192,4 +192,4 @@ export class WebViewExample extends PureComponent<object, WebViewExampleState> {
 // was asked for, which is when the engine scrolls the focused field into the
 // space left; after a turn with the keyboard up the width differs, and it
 // scrolls nothing.
-const page = { flex: 1 } as const;
+const fillWindowStyle = { flex: 1 } as const;

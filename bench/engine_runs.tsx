@@ -27,7 +27,7 @@ import { siteHostRules, type TestSite } from '../e2e/site/site';
 import { headStart } from '../fast_start/head_start';
 import { launchChromium } from '../standin/chromium/launch';
 import { openPhonePage } from '../standin/chromium/phone_page';
-import { launchEngine } from '../standin/engine';
+import { launchEngine } from '../standin/engine_launch';
 import { phoneWindows, windowFrame } from '../standin/phone/window';
 import type { HostBridge } from '../standin/view/host_bridge';
 import { ImeAdapter, type InputMethodManager } from '../standin/view/ime_adapter';

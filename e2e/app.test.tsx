@@ -12,7 +12,8 @@ import { systemLinks, type RunningApp, type TraceEntry } from '../standin/index'
 import { pixel, readPng } from '../standin/phone/png';
 import { windowBackground } from '../standin/phone/screen';
 import { toPx } from '../standin/phone/window';
-import { androidDefaults, standInPosition } from '../standin/view/chromium_counterparts';
+import { androidDefaults } from '../standin/android/text_defaults';
+import { standInPosition } from '../standin/phone/position';
 import { launchApp, withProfile, type Launched, type LaunchOptions } from './launch_app';
 import { namedActivityIntent } from './site/hostile';
 import { refusingPort } from './site/loopback';

@@ -10,7 +10,7 @@ import { launchChromium } from '../standin/chromium/launch';
 import { rendererIds } from '../standin/chromium/live_renderers';
 import { killAll } from '../standin/chromium/processes';
 import type { RunningApp, TraceEntry } from '../standin/index';
-import type { DevToolsClient } from '../standin/view/page_sessions';
+import type { DevToolsClient } from '../standin/chromium/devtools';
 import { launchApp, type Launched } from './launch_app';
 import { startTestSite, type TestSite } from './site/site';
 
@@ -72,7 +72,7 @@ describe('a renderer that crashed', () => {
         client.on('Fetch.requestPaused', (params: Protocol.Fetch.RequestPausedEvent, sessionId?: string) => {
           if (crashed || params.resourceType !== 'Document' || !params.request.url.endsWith('/frame')) return;
           crashed = true;
-          client.send('Page.crash', {}, sessionId).catch(() => {});
+          client.send('Page.crash', undefined, sessionId).catch(() => {});
         });
         return chromium;
       },

@@ -7,10 +7,10 @@ import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import { create, type ReactTestInstance, type ReactTestRenderer } from 'react-test-renderer';
 
 import { buildOf } from './android/cleartext';
-import { systemLinks } from './android/system_links';
+import { systemLinks } from './android/system_launch';
 import { until, withinMs } from './bounded';
 import type { Closing } from './chromium/launch';
-import { launchEngine, type RunningEngine } from './engine';
+import { launchEngine, type RunningEngine } from './engine_launch';
 import { AppWindow } from './phone/app_window';
 import { drawPhoneScreen } from './phone/screen';
 import { phoneWindows, type ViewFrame } from './phone/window';
@@ -19,7 +19,7 @@ import { syntheticEvent } from './synthetic_event';
 import type { AndroidEvent, HostBridge } from './view/host_bridge';
 import { NativeWebView, type ViewOptions } from './view/native_view';
 
-export { systemLinks } from './android/system_links';
+export { systemLinks } from './android/system_launch';
 export type { TraceEntry } from './trace';
 export type { RunSummary } from './run_summary';
 

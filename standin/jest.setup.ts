@@ -24,7 +24,7 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
 // Addresses the app hands to other apps reach the stand-in's phone, through
 // the app's launcher module (modules/system_launch) as its native side.
 (globalThis as unknown as { expo: { modules: Record<string, object> } }).expo.modules.TervoloSystemLaunch = {
-  open: (url: string) => jest.requireActual('./android/system_links').systemLinks.open(url),
+  open: (url: string) => jest.requireActual('./android/system_launch').systemLinks.open(url),
 };
 
 // The phone's window, upright, and the insets of its system bars and cut-out,

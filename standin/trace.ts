@@ -1,7 +1,7 @@
 // What a run tells of itself, entry by entry, as it happens: the questions
 // and their answers, the pages finished, and whatever the view met on the way.
 
-import type { Launch } from './android/system_links';
+import type { HandOff } from './android/system_launch';
 
 export type TraceEntry =
   | {
@@ -16,7 +16,7 @@ export type TraceEntry =
     }
   | { kind: 'page-finished'; url: string; title: string }
   | { kind: 'window-request'; url: string; method: string }
-  | ({ kind: 'hand-off' } & Launch)
+  | ({ kind: 'hand-off' } & HandOff)
   | { kind: 'load-error'; url: string; code: number; description: string }
   | { kind: 'renderer-gone'; didCrash: boolean; status: string; url: string }
   | { kind: 'view-replaced'; url: string }

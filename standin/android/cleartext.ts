@@ -1,22 +1,8 @@
-// Cleartext on the phone. A release build of the app says
-// usesCleartextTraffic="false" (app.config.ts, through expo-build-properties),
-// and Android's web view enforces it in its network stack: the browser client
-// turns the check on for apps targeting Android O or later
-// (AwContentBrowserClient::set_check_cleartext_permitted), and every http:
-// request then fails with net::ERR_CLEARTEXT_NOT_PERMITTED as it is about to
-// go out, after the navigation has been offered to the app. A failed page
-// load shows the engine's error page, and the component reports the failure
-// with ERROR_UNKNOWN (-1): ErrorCodeConversionHelper.convertErrorCode maps no
-// code to that error. A debug build's manifest turns cleartext on for the
-// local bundler, and then http: pages load.
-//
-// Desktop Chromium has no such check, and upgrades an http: navigation to
-// https: by itself (Chrome's HttpsUpgrades, in chrome/browser/ssl; the web
-// view, a content embedder without //chrome/, has none), falling back to
-// http: when that fails. The stand-in turns the upgrade off for both builds,
-// and for a release build sends every http: request to a proxy that is not
-// there: the request fails as it goes out, nothing reaches the site, and the
-// view reports the failure under the phone's name.
+// Cleartext on the phone: a release build refuses every http: request as it
+// goes out (AwContentBrowserClient::set_check_cleartext_permitted), a debug
+// build lets it through, and desktop Chromium's own upgrade to https: (Chrome's
+// HttpsUpgrades) is turned off for both; the whole account is in
+// standin/README.md, "Cleartext".
 
 /** Which of the app's builds a run plays: the two differ, for the engine, in cleartext alone. */
 export type Build = 'release' | 'debug';

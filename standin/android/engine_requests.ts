@@ -1,19 +1,7 @@
 // Requests desktop Chromium makes of a site on its own, which the phone's web
-// view never makes: the site sees only what a phone would send.
-//
-// - Page icons. Desktop Chromium fetches each page's icon, /favicon.ico when
-//   the page names none (its favicon driver, one of Chrome's tab helpers).
-//   Android's web view downloads icons only once the app has opened the
-//   legacy icon database: AwContents::ShouldDownloadFavicon returns
-//   g_should_download_favicons, false until WebIconDatabase.open() sets it
-//   (android_webview/browser/aw_contents.cc), and neither the component nor
-//   the app opens it.
-// - Speculation rules. AwSettings starts with speculative loading disabled
-//   (mSpeculativeLoadingAllowedFlags = SPECULATIVE_LOADING_DISABLED), which
-//   the component never changes, so no rule of a page prefetches or
-//   prerenders anything; desktop Chromium follows them. Chromium's own
-//   "preload pages" setting off (net.network_prediction_options 2) stops
-//   them, and leaves alone a page's own <link rel="prefetch">, which is no rule.
+// view never makes: page icons (AwContents::ShouldDownloadFavicon) and
+// speculation rules (AwSettings' mSpeculativeLoadingAllowedFlags); the account
+// is in standin/README.md, "Requests the engine makes on its own".
 
 import type { Protocol } from 'devtools-protocol';
 

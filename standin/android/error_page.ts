@@ -12,6 +12,7 @@
 // upside-down Android head in Android's green, 50 x 26, is drawn here after
 // the engine's.
 
+import type { Send } from '../chromium/devtools';
 import { escapeHtml } from '../html';
 
 /** The description and code Android's view reports for such an address (WebViewClient.ERROR_UNSUPPORTED_SCHEME). */
@@ -61,7 +62,7 @@ export function androidErrorPage(url: string, description: string): string {
  * history entry and its address, as the phone's error page does.
  */
 export async function replaceEngineErrorPage(
-  send: (method: 'Page.setDocumentContent', params: object) => Promise<unknown>,
+  send: Send,
   frameId: string,
   url: string,
   description: string,

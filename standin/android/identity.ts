@@ -5,7 +5,7 @@
 
 import type { Protocol } from 'devtools-protocol';
 
-import type { Send } from '../view/chromium_counterparts';
+import type { Send } from '../chromium/devtools';
 
 /**
  * The phone the stand-in plays: a Pixel 7 (1080 x 2400 px at 420 dpi, whose
@@ -90,7 +90,7 @@ export function androidUserAgentOverride(
 
 /** The engine's own version, e.g. 156.0.8078.149, from the engine it runs on. */
 export async function engineVersion(send: Send): Promise<string> {
-  const { product } = (await send('Browser.getVersion')) as Protocol.Browser.GetVersionResponse;
+  const { product } = await send('Browser.getVersion');
   const version = /\/(\d+(?:\.\d+)*)$/.exec(product)?.[1];
   if (version === undefined) throw new Error(`No version in the engine's product name ${product}`);
   return version;

@@ -11,7 +11,7 @@
 // Chromium hands no position to a request already waiting, so the dialog can
 // be ended here, not allowed.
 
-type Send = (method: string, params?: object) => Promise<unknown>;
+import type { Send } from '../chromium/devtools';
 
 /** How Android ends the app's request for the permission. */
 export type DialogEnd = 'interrupted' | 'refused';

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 // The stand-in refuses every page the camera and the microphone because the
-// app asks Android for neither (android/engine.ts, refusedMedia): were the app
+// app asks Android for neither (android/media.ts, refusedMedia): were the app
 // to ask for one, the phone would grant it to pages, and the stand-in with it
 // would be wrong.
 

@@ -12,7 +12,7 @@ import { until } from '../bounded';
 import { launchChromium, type Chromium } from '../chromium/launch';
 import { openPhonePage, type PageTarget } from '../chromium/phone_page';
 import { loopbackOnly } from '../chromium/switches';
-import { engineSwitches } from './engine';
+import { engineSwitches } from './engine_switches';
 
 jest.setTimeout(60_000);
 

@@ -1,24 +1,9 @@
 // The web platform as Android's web view offers it to a page, where desktop
-// Chromium offers another: what it leaves out (most of it) and what it keeps,
-// each with where the engine says so, and Chromium's own switches that make
-// the stand-in's engine the same.
-//
-// The list is the engine's own, taken whole where a page could tell:
-// - the switches AwMainDelegate::BasicStartupComplete appends
-//   (android_webview/lib/aw_main_delegate.cc), which content's runtime-feature
-//   table turns into Blink features switched off
-//   (content/child/runtime_features.cc, SetRuntimeFeaturesFromCommandLine).
-//   Several of those switches are Android's alone and never reach a renderer
-//   on Linux, so each is played by the Blink features the table maps it to;
-// - the features AwFieldTrials::RegisterFeatureOverrides disables
-//   (android_webview/browser/aw_field_trials.cc), played by the same names;
-// - what the web view's browser client and settings decide
-//   (android_webview/browser/aw_content_browser_client.cc, AwSettings.java).
-// Left out here: what concerns the GPU, input, media decoding, metrics and
-// Android's own views, which no page can tell apart, and what desktop
-// Chromium already lacks (Web Bluetooth and the Digital Goods API on Linux;
-// screen.orientation.lock(), which the web view's kDisableScreenOrientationLock
-// and desktop Chromium both refuse with NotSupportedError).
+// Chromium offers another, each difference with where the engine says so
+// (AwMainDelegate::BasicStartupComplete's switches, AwFieldTrials' disabled
+// features, the browser client and AwSettings), and Chromium's switches that
+// play it; what the list takes and leaves out is in standin/README.md,
+// "The web platform".
 
 /** One part of the web platform where the phone's web view differs, as a page finds it. */
 export type PlatformDifference = {
@@ -106,7 +91,7 @@ export const platformDifferences: readonly PlatformDifference[] = [
   {
     // The component installs such a client only for allowsFullscreenVideo
     // (RNCWebViewManagerImpl.setupWebChromeClient), which is why that prop turns
-    // full screen on again (view/chromium_counterparts.ts).
+    // full screen on again (view/prop_counterparts.ts).
     name: 'no full screen',
     onPhone: 'document.fullscreenEnabled === false',
     blinkSettings: ['fullscreenSupported=false'],

@@ -8,8 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startPlainSite, type PlainSite } from '../../e2e/site/plain_site';
-import { engineSwitches } from '../android/engine';
+import { engineSwitches } from '../android/engine_switches';
 import { until, withinMs } from '../bounded';
+import { sessionOf, typedClient } from './devtools';
 import { launchChromium } from './launch';
 import { rendererIds, untilRenderersLive } from './live_renderers';
 import { openPhonePage } from './phone_page';
@@ -46,7 +47,7 @@ it('a page opened once the browser has heard of every killed renderer answers', 
     });
     try {
       const { client } = chromium;
-      const send = (method: 'SystemInfo.getProcessInfo') => client.send(method);
+      const send = sessionOf(typedClient(client));
       const page = await openPhonePage(chromium);
       await client.send('Page.enable', undefined, page.sessionId);
       await client.send('Page.navigate', { url: 'http://page.test/' }, page.sessionId);

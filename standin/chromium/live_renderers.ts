@@ -1,15 +1,13 @@
 // The browser's count of its renderers against the processes that still live.
 
-import type { Protocol } from 'devtools-protocol';
-
 import { eventually } from '../bounded';
+import type { Send } from './devtools';
 import { stillLiving } from './processes';
-
-type Send = (method: 'SystemInfo.getProcessInfo') => Promise<unknown>;
 
 /** The process ids of the renderers the browser counts now. */
 export async function rendererIds(send: Send): Promise<number[]> {
-  const { processInfo = [] } = (await send('SystemInfo.getProcessInfo')) as Partial<Protocol.SystemInfo.GetProcessInfoResponse>;
+  // The fake DevTools session answers with no list at all.
+  const { processInfo = [] } = await send('SystemInfo.getProcessInfo');
   return processInfo.filter(({ type }) => type === 'renderer').map(({ id }) => id);
 }
 

@@ -6,6 +6,7 @@ import type CDP from 'chrome-remote-interface';
 
 import { eventually } from '../bounded';
 import { cssPixels, phone, phoneWindows, wholeWindow, type PhoneWindow, type ViewFrame } from '../phone/window';
+import { sentTogether, sessionOf, typedClient, type Send } from './devtools';
 import type { Chromium } from './launch';
 
 export type PageTarget = { readonly targetId: string; readonly sessionId: string };
@@ -35,7 +36,7 @@ export function appWindowSwitches(frame: ViewFrame): string[] {
  * phone's engine makes of the view's pixels (`cssPixels`).
  */
 export async function setViewMetrics(
-  send: (method: 'Emulation.setDeviceMetricsOverride', params: object) => Promise<unknown>,
+  send: Send,
   frame: ViewFrame,
   window: PhoneWindow,
 ): Promise<void> {
@@ -50,13 +51,14 @@ export async function setViewMetrics(
   });
 }
 
-/** Sent together, in this order, which the session keeps: each waits on the new page's renderer. */
+/** Each waits on the new page's renderer. */
 async function emulatePhone(client: CDP.Client, sessionId: string, frame: ViewFrame, window: PhoneWindow): Promise<void> {
-  await Promise.all([
-    setViewMetrics((method, params) => client.send(method, params as never, sessionId), frame, window),
-    client.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }, sessionId),
-    client.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }, sessionId),
-  ]);
+  const send = sessionOf(typedClient(client), sessionId);
+  await sentTogether(
+    setViewMetrics(send, frame, window),
+    send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+    send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }),
+  );
 }
 
 /** The page of the window `--app` opened, once the engine has it. */

@@ -41,24 +41,12 @@ const dp = (px: number): number => px / phone.deviceScaleFactor;
  */
 export const dimenPx = (dimenDp: number): number => Math.floor(dimenDp * phone.deviceScaleFactor + 0.5);
 
-/**
- * The phone's own figures, in pixels, each with its source:
- * - the cut-out: the panther overlay's config_mainBuiltInDisplayCutoutRectApproximation,
- *   "M 480,0 h 145 v 136 h -145 Z @left", whose bounding rect the window
- *   manager reports as the cut-out (its safe inset is its bottom, 136 px); the
- *   same overlay sets status_bar_height_portrait to 136px;
- * - the status bar: SystemBarUtils.getStatusBarHeightForRotation takes the
- *   larger of the cut-out's safe inset on the top edge and
- *   status_bar_height_default, which the overlay sets to 28dp (its
- *   status_bar_height_landscape is 28dp too);
- * - the navigation bar: gesture navigation, the Pixel's default, whose overlay
- *   (frameworks/base packages/overlays/NavigationBarModeGesturalOverlay) sets
- *   navigation_bar_height and navigation_bar_height_landscape to 24dp and
- *   config_navBarCanMove to false, so the bar stays on the bottom edge when
- *   the phone is turned.
- */
+// The phone's own figures, in pixels; the account of each is in standin/README.md, "The phone's bars and cut-out".
+// The panther overlay's config_mainBuiltInDisplayCutoutRectApproximation: its safe inset, the rect's bottom.
 const cutoutPx = 136;
+// The panther overlay's status_bar_height_default, which SystemBarUtils.getStatusBarHeightForRotation weighs against the cut-out.
 const statusBarDefaultPx = dimenPx(28);
+// NavigationBarModeGesturalOverlay's navigation_bar_height, on the bottom edge either way (config_navBarCanMove false).
 const navigationBarPx = dimenPx(24);
 
 export const noInsets: Insets = { top: 0, right: 0, bottom: 0, left: 0 };

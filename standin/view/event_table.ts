@@ -4,7 +4,8 @@
 
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
 
-import type { DevToolsClient, EventSource } from './page_sessions';
+import type { DevToolsClient } from '../chromium/devtools';
+import type { EventSource } from './page_sessions';
 
 type Events = ProtocolMapping.Events;
 type Handler<M extends keyof Events, E = undefined> = (params: Events[M][0], sessionId: string | undefined, early: E) => unknown;
@@ -45,7 +46,7 @@ export type Gate = {
 /** Subscribes once to every event of `table`, each kept to its sessions and its lane, until the returned function is called. */
 export function subscribe(client: DevToolsClient, table: readonly Subscription[], gate: Gate): () => void {
   let reports: Promise<unknown> = Promise.resolve();
-  const listeners: [event: string, listener: (params: unknown, sessionId?: string) => void][] = [];
+  const listeners: [event: keyof Events, listener: (params: unknown, sessionId?: string) => void][] = [];
   for (const [method, handler, from, lane, early] of table) {
     const listener = (params: unknown, sessionId?: string) => {
       if (!gate.taking() || !from.includes(gate.sourceOf(sessionId))) return;

@@ -4,10 +4,11 @@
 
 import { EventEmitter } from 'node:events';
 
-import type { DevToolsClient } from './page_sessions';
+import type { Command, DevToolsClient, ParamsOf, ResultOf } from '../chromium/devtools';
 
-export type SentCommand = { readonly method: string; readonly params?: any; readonly sessionId?: string };
-type Reply = (params: any) => unknown;
+export type SentCommand<M extends Command = Command> = { readonly method: M; readonly params: ParamsOf<M>[0]; readonly sessionId?: string };
+// Replies are only as full as the view's logic reads them.
+type Reply<M extends Command> = (params: ParamsOf<M>[0]) => unknown;
 
 export const fakePage = { targetId: 'page-target', sessionId: 'page-session' } as const;
 export const fakeMainFrame = 'main-frame';
@@ -16,16 +17,18 @@ export class FakeDevTools extends EventEmitter implements DevToolsClient {
   readonly sent: SentCommand[] = [];
   /** What the page's history holds, as Page.getNavigationHistory tells it. */
   shown = { url: 'about:blank', title: '' };
-  private readonly replies = new Map<string, Reply>([
+  private readonly replies = new Map<Command, Reply<never>>([
     ['Page.getFrameTree', () => ({ frameTree: { frame: { id: fakeMainFrame } } })],
     ['Target.getTargets', () => ({ targetInfos: [{ type: 'page', targetId: fakePage.targetId }] })],
     ['Page.getNavigationHistory', () => ({ currentIndex: 0, entries: [this.shown] })],
     ['Browser.getVersion', () => ({ product: 'Chrome/156.0.8078.149' })],
   ]);
 
-  async send(method: string, params?: object, sessionId?: string): Promise<any> {
-    this.sent.push({ method, params, sessionId });
-    return (await this.replies.get(method)?.(params)) ?? {};
+  async send<M extends Command>(method: M, params?: ParamsOf<M>[0], sessionId?: string): Promise<ResultOf<M>> {
+    this.sent.push({ method, params, sessionId } as SentCommand);
+    const reply = this.replies.get(method) as Reply<M> | undefined;
+    // A partial reply stands for the whole: the view reads no more of it.
+    return ((await reply?.(params)) ?? {}) as ResultOf<M>;
   }
 
   private pagesOpened = 1;
@@ -36,8 +39,8 @@ export class FakeDevTools extends EventEmitter implements DevToolsClient {
     return { targetId: `page-target-${this.pagesOpened}`, sessionId: `page-session-${this.pagesOpened}` };
   }
 
-  reply(method: string, answer: Reply): void {
-    this.replies.set(method, answer);
+  reply<M extends Command>(method: M, answer: Reply<M>): void {
+    this.replies.set(method, answer as Reply<never>);
   }
 
   /** Emits an event as the engine would, on the page's session unless told otherwise. */
@@ -52,8 +55,8 @@ export class FakeDevTools extends EventEmitter implements DevToolsClient {
   }
 
   /** The commands of one method, in the order they were sent. */
-  commands(method: string): SentCommand[] {
-    return this.sent.filter((command) => command.method === method);
+  commands<M extends Command>(method: M): SentCommand<M>[] {
+    return this.sent.filter((command): command is SentCommand<M> => command.method === method);
   }
 }
 

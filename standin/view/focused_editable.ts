@@ -6,6 +6,7 @@
 
 import type { Protocol } from 'devtools-protocol';
 
+import { sentTogether, type SendTo } from '../chromium/devtools';
 import { viewWorld } from './view_world';
 
 /** A document's context in the view's world: where a watch told what it saw. */
@@ -13,7 +14,7 @@ export type FrameContext = { readonly sessionId: string; readonly contextId: num
 
 /** What the scroll needs of the view's sessions. */
 export type FrameSessions = {
-  sendTo(sessionId: string, method: string, params?: object): Promise<any>;
+  readonly sendTo: SendTo;
   /** The frame a context of the view's world belongs to. */
   frameOf(context: FrameContext): string | undefined;
   /** The session a frame's own session was attached from. */
@@ -35,23 +36,11 @@ const maxFrameDepth = 32;
 /**
  * Runs on the focused element (`told` null) or on the element that holds the
  * frame the last step ran in (`told` the field's box and caret in that
- * frame's viewport). Scrolls each scroller between it and its document's
- * viewport as ScrollRectToVisible does for a focused editable: the caret with
- * ScrollAlignment::CenterIfNeeded (no scroll while wholly visible, centred
- * while wholly hidden, to the closest edge while partly visible), and a
- * frame's own viewport likewise; it stops at the page's viewport, the global
- * root scroller, which WebViewImpl::ComputeScaleAndScrollForEditableElementRects
- * moves instead: when the caret is out of view, or the box is partly out of
- * view and would fit, a box narrower than the viewport goes to leave 30 % of
- * the width on its left, or as much as keeps it in view, and one shorter than
- * the viewport is centred in it. Returns the box and caret in this
- * document's viewport, for the step in the frame above.
- *
- * Where the engine reads the caret from the selection, the caret of a text
- * field is taken as its first line at the start of its content box, where a
- * tap on an empty field puts it; the engine's page-scale animation (200 ms,
- * kScrollAndScaleAnimationDuration) and its zoom into a field on a page
- * without a mobile viewport are not played: the page is scrolled at once.
+ * frame's viewport), and returns the box and caret in this document's
+ * viewport for the step in the frame above: ScrollRectToVisible's
+ * CenterIfNeeded for each scroller, and for the page's viewport
+ * WebViewImpl::ComputeScaleAndScrollForEditableElementRects. What it plays
+ * and leaves out is in standin/README.md, "Scrolling the focused field into view".
  */
 const revealFunction = `function (told, isTop) {
   const px = (value) => parseFloat(value) || 0;
@@ -172,7 +161,7 @@ async function framesAbove(frames: FrameSessions, sessionId: string, frameId: st
   const treeOf = async (session: string) => {
     const known = trees.get(session);
     if (known) return known;
-    const { frameTree } = (await frames.sendTo(session, 'Page.getFrameTree')) as Protocol.Page.GetFrameTreeResponse;
+    const { frameTree } = await frames.sendTo(session, 'Page.getFrameTree');
     trees.set(session, frameTree);
     return frameTree;
   };
@@ -194,12 +183,12 @@ async function framesAbove(frames: FrameSessions, sessionId: string, frameId: st
 
 async function revealFrom(frames: FrameSessions, sessionId: string, objectId: string, told: Rects | null, isTop: boolean): Promise<Rects> {
   try {
-    const { result } = (await frames.sendTo(sessionId, 'Runtime.callFunctionOn', {
+    const { result } = await frames.sendTo(sessionId, 'Runtime.callFunctionOn', {
       objectId,
       functionDeclaration: revealFunction,
       arguments: [{ value: told }, { value: isTop }],
       returnByValue: true,
-    })) as Protocol.Runtime.CallFunctionOnResponse;
+    });
     return result.value as Rects;
   } finally {
     await frames.sendTo(sessionId, 'Runtime.releaseObject', { objectId }).catch(() => undefined);
@@ -217,18 +206,18 @@ export async function scrollFocusedEditableIntoView(frames: FrameSessions, focus
   if (frameId === undefined) return;
   const above = await framesAbove(frames, focus.sessionId, frameId);
   if (above === undefined) return;
-  const { result } = (await frames.sendTo(focus.sessionId, 'Runtime.evaluate', {
+  const { result } = await frames.sendTo(focus.sessionId, 'Runtime.evaluate', {
     expression: 'document.hasFocus() ? document.activeElement : null',
     contextId: focus.contextId,
-  })) as Protocol.Runtime.EvaluateResponse;
+  });
   if (result.objectId === undefined) return;
   let told = await revealFrom(frames, focus.sessionId, result.objectId, null, above.length === 0);
   for (const [index, { sessionId, frameId: holder, childFrameId }] of above.entries()) {
-    const [{ backendNodeId }, { executionContextId }] = await Promise.all([
-      frames.sendTo(sessionId, 'DOM.getFrameOwner', { frameId: childFrameId }) as Promise<Protocol.DOM.GetFrameOwnerResponse>,
-      frames.sendTo(sessionId, 'Page.createIsolatedWorld', { frameId: holder, worldName: viewWorld }) as Promise<Protocol.Page.CreateIsolatedWorldResponse>,
-    ]);
-    const { object } = (await frames.sendTo(sessionId, 'DOM.resolveNode', { backendNodeId, executionContextId })) as Protocol.DOM.ResolveNodeResponse;
+    const [{ backendNodeId }, { executionContextId }] = await sentTogether(
+      frames.sendTo(sessionId, 'DOM.getFrameOwner', { frameId: childFrameId }),
+      frames.sendTo(sessionId, 'Page.createIsolatedWorld', { frameId: holder, worldName: viewWorld }),
+    );
+    const { object } = await frames.sendTo(sessionId, 'DOM.resolveNode', { backendNodeId, executionContextId });
     if (object.objectId === undefined) return;
     told = await revealFrom(frames, sessionId, object.objectId, told, index === above.length - 1);
   }

@@ -6,7 +6,9 @@
 // was up already (RESULT_UNCHANGED_SHOWN). Driven without an engine; the
 // scroll itself is checked against Chromium in e2e/keyboard.test.tsx.
 
+import { sessionOf, type SendTo } from '../chromium/devtools';
 import type { Rect } from '../phone/soft_keyboard';
+import { FakeDevTools } from './fake_devtools';
 import { ImeAdapter, type InputMethodManager } from './ime_adapter';
 import { viewWorld } from './view_world';
 
@@ -36,13 +38,11 @@ const pageSession = 'page-session';
 const focusContext = 7;
 
 function adapterWithFocus() {
-  const sent: { method: string; params?: any }[] = [];
-  const sendTo = async (_sessionId: string, method: string, params?: object) => {
-    sent.push({ method, params });
-    return method === 'Page.getFrameTree' ? { frameTree: { frame: { id: 'main-frame' } } } : { result: {} };
-  };
+  const devtools = new FakeDevTools();
+  devtools.reply('Runtime.evaluate', () => ({ result: { type: 'object' as const } }));
+  const sendTo: SendTo = (sessionId, method, ...[params]) => devtools.send(method, params, sessionId);
   const keyboard = new FakeKeyboard();
-  const adapter = new ImeAdapter({ send: (method, params) => sendTo(pageSession, method, params), sendTo }, keyboard);
+  const adapter = new ImeAdapter({ send: sessionOf(devtools, pageSession), sendTo }, keyboard);
   adapter.onContextCreated({ context: { id: focusContext, origin: '', name: viewWorld, uniqueId: 'u', auxData: { frameId: 'main-frame' } } }, pageSession);
   const focus = async () => {
     const payload = JSON.stringify({ takesKeyboard: true, focused: true, activated: true });
@@ -50,7 +50,7 @@ function adapterWithFocus() {
     await adapter.idle();
   };
   // Each scroll starts by finding the focused element in the document that told of it.
-  const scrolls = () => sent.filter(({ method, params }) => method === 'Runtime.evaluate' && params?.contextId === focusContext).length;
+  const scrolls = () => devtools.commands('Runtime.evaluate').filter(({ params }) => params.contextId === focusContext).length;
   return { adapter, keyboard, focus, scrolls };
 }
 

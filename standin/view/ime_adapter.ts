@@ -8,7 +8,7 @@
 import type { Protocol } from 'devtools-protocol';
 
 import type { Rect } from '../phone/soft_keyboard';
-import type { Send } from './chromium_counterparts';
+import type { Send, SendTo } from '../chromium/devtools';
 import { scrollFocusedEditableIntoView, type FrameContext, type FrameSessions } from './focused_editable';
 import { viewWorld, watchInViewWorld } from './view_world';
 
@@ -64,7 +64,7 @@ type TextInputState = { readonly takesKeyboard: boolean; readonly focused: boole
 const sameRect = (a: Rect, b: Rect) => a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
 
 /** The sessions the view's side of the keyboard speaks to: the page's, and each of a frame rendered apart. */
-export type ViewSessions = { readonly send: Send; sendTo(sessionId: string, method: string, params?: object): Promise<any> };
+export type ViewSessions = { readonly send: Send; readonly sendTo: SendTo };
 
 const contextKey = ({ sessionId, contextId }: FrameContext) => `${sessionId} ${contextId}`;
 
@@ -86,7 +86,7 @@ export class ImeAdapter {
     private readonly inputMethods: InputMethodManager,
   ) {
     this.frames = {
-      sendTo: (sessionId, method, params) => this.sessions.sendTo(sessionId, method, params),
+      sendTo: this.sessions.sendTo,
       frameOf: (context) => this.contextFrames.get(contextKey(context)),
       parentSessionOf: (sessionId) => this.parentSessions.get(sessionId),
     };
@@ -106,7 +106,7 @@ export class ImeAdapter {
   onAttached({ sessionId, targetInfo }: Protocol.Target.AttachedToTargetEvent, parentSession: string | undefined): Promise<void> | undefined {
     if (targetInfo.type !== 'iframe' || parentSession === undefined || this.detached) return undefined;
     this.parentSessions.set(sessionId, parentSession);
-    return watchInViewWorld((method, params) => this.sessions.sendTo(sessionId, method, params), bindingName, textInputWatch);
+    return watchInViewWorld((method, ...params) => this.sessions.sendTo(sessionId, method, ...params), bindingName, textInputWatch);
   }
 
   onDetached({ sessionId }: Protocol.Target.DetachedFromTargetEvent): void {

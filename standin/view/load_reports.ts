@@ -8,7 +8,7 @@ import type { Protocol } from 'devtools-protocol';
 import { asOnPhone, type Build } from '../android/cleartext';
 import { androidErrorPage, replaceEngineErrorPage, unknownScheme } from '../android/error_page';
 import type { Trace } from '../trace';
-import type { Send } from './chromium_counterparts';
+import type { Send } from '../chromium/devtools';
 import type { Report } from './host_bridge';
 import type { PageSessions } from './page_sessions';
 import { toldTitle } from './title_watch';
@@ -196,8 +196,7 @@ export class LoadReports {
   private readHistory(retries: number, deadline: number, committed?: string): HistoryRead {
     const again = () => retries > 0 && Date.now() < deadline;
     return this.send('Page.getNavigationHistory').then(
-      (answer) => {
-        const navigation = answer as Protocol.Page.GetNavigationHistoryResponse;
+      (navigation) => {
         const stale = committed !== undefined && navigation.entries[navigation.currentIndex]?.url !== committed;
         return stale && again() ? this.readHistory(retries - 1, deadline, committed) : navigation;
       },

@@ -7,23 +7,26 @@
 import type { Protocol } from 'devtools-protocol';
 
 import type { Build } from '../android/cleartext';
-import { certificateErrorsTakenOver, didCrash, downloadBehaviour, refusedMedia } from '../android/engine';
+import { certificateErrorsTakenOver } from '../android/certificate_errors';
+import { downloadBehaviour } from '../android/downloads';
+import { refusedMedia } from '../android/media';
+import { didCrash } from '../android/renderer_gone';
 import { isEngineRequestKind } from '../android/engine_requests';
 import { withinMs } from '../bounded';
+import { sentTogether, type DevToolsClient, type Send } from '../chromium/devtools';
 import type { Chromium } from '../chromium/launch';
 import { untilRenderersLive } from '../chromium/live_renderers';
 import { setViewMetrics, type PageTarget } from '../chromium/phone_page';
 import type { ChromiumOptions } from '../chromium/switches';
 import { phoneWindows, windowFrame, type Orientation, type PhoneWindow, type ViewFrame } from '../phone/window';
 import type { Trace } from '../trace';
-import type { Send } from './chromium_counterparts';
 import { anySession, browserOnly, framesOnly, on, pageOnly, pageOrFrames, subscribe, type Subscription } from './event_table';
 import type { HostBridge, Report } from './host_bridge';
 import { ImeAdapter, type InputMethodManager } from './ime_adapter';
 import { LoadReports } from './load_reports';
 import { NavigationQuestions } from './navigation_questions';
-import { OwnHandling } from './own_handling';
-import { PageSessions, type DevToolsClient } from './page_sessions';
+import { DefaultHandlers } from './default_handlers';
+import { PageSessions } from './page_sessions';
 import { PropDelivery, type Source } from './prop_delivery';
 import { watchTitles } from './title_watch';
 import { ViewRecords } from './view_records';
@@ -68,7 +71,7 @@ export class NativeWebView {
   private readonly sessions: PageSessions;
   private readonly loads: LoadReports;
   private readonly questions: NavigationQuestions;
-  private readonly own: OwnHandling;
+  private readonly defaults: DefaultHandlers;
   private unsubscribe: () => void = () => {};
   private closed = false;
   private renderer: RendererState = 'alive';
@@ -91,7 +94,7 @@ export class NativeWebView {
       multipleWindows: () => this.props.get('setSupportMultipleWindows') === true,
       showUnknownScheme: (url) => this.loads.showUnknownScheme(url),
     });
-    this.own = new OwnHandling(this.sessions, this.records, this.report, trace, options);
+    this.defaults = new DefaultHandlers(this.sessions, this.records, this.report, trace, options);
   }
 
   /** The host this view was created for: each new web view element gets a new name. */
@@ -113,20 +116,20 @@ export class NativeWebView {
   }
 
   /** The page session's commands, for the stand-in's callers to look into the page. */
-  readonly send: Send = (method, params) => (this.renderer === 'alive' ? this.sessions.send(method, params) : Promise.reject(deadPageError()));
+  readonly send: Send = (method, ...params) => (this.renderer === 'alive' ? this.sessions.send(method, ...params) : Promise.reject(deadPageError()));
 
   /** The browser's own commands (processes, versions), which no page session answers. */
-  readonly sendToBrowser: Send = (method, params) => this.sessions.sendTo(undefined, method, params);
+  readonly sendToBrowser: Send = (method, ...params) => this.sessions.sendTo(undefined, method, ...params);
 
   private readonly report: Report = (event, fields) => this.bridge.emit(event, { ...this.records.history, ...fields });
 
   private events(): readonly Subscription[] {
-    const { loads, questions, own } = this;
+    const { loads, questions, defaults } = this;
     return [
       on('Target.attachedToTarget', (params, sessionId) => questions.onAttached(params, sessionId), anySession, 'as-they-come'),
       on(
         'Fetch.requestPaused',
-        (params, sessionId) => (isEngineRequestKind(params) ? own.onEngineRequest(params, sessionId!) : questions.onRequestPaused(params, sessionId!)),
+        (params, sessionId) => (isEngineRequestKind(params) ? defaults.onEngineRequest(params, sessionId!) : questions.onRequestPaused(params, sessionId!)),
         pageOrFrames,
         'as-they-come',
       ),
@@ -144,16 +147,16 @@ export class NativeWebView {
       on('Page.frameNavigated', loads.historyChanged, framesOnly, 'as-they-come'),
       on('Page.navigatedWithinDocument', loads.historyChanged, framesOnly, 'as-they-come'),
       on('Runtime.bindingCalled', (params) => loads.onBindingCalled(params), pageOnly, 'as-they-come'),
-      on('Runtime.executionContextCreated', (params, sessionId) => own.onContextCreated(params, sessionId), pageOnly, 'as-they-come'),
+      on('Runtime.executionContextCreated', (params, sessionId) => defaults.onContextCreated(params, sessionId), pageOnly, 'as-they-come'),
       on('Page.domContentEventFired', () => loads.onDocumentContent(), pageOnly, 'in-order'),
       on('Page.loadEventFired', (_, __, history) => loads.onLoaded(history), pageOnly, 'in-order', loads.readHistoryForLoad),
       // Reports waiting their turn may wait on the dead page, so the loss is told at once.
       on('Target.targetCrashed', (params) => this.onRendererGone(params), browserOnly, 'as-they-come'),
       // A dialog holds the page and every command to it until it is answered.
-      on('Page.javascriptDialogOpening', (params, sessionId) => own.onDialog(params, sessionId), pageOrFrames, 'as-they-come'),
-      on('Security.certificateError', (params, sessionId) => own.onCertificateError(params, sessionId), pageOrFrames, 'as-they-come'),
-      on('Browser.downloadWillBegin', (params) => own.onDownload(params), browserOnly, 'as-they-come'),
-      on('Browser.downloadProgress', (params) => own.onDownloadProgress(params), browserOnly, 'as-they-come'),
+      on('Page.javascriptDialogOpening', (params, sessionId) => defaults.onDialog(params, sessionId), pageOrFrames, 'as-they-come'),
+      on('Security.certificateError', (params, sessionId) => defaults.onCertificateError(params, sessionId), pageOrFrames, 'as-they-come'),
+      on('Browser.downloadWillBegin', (params) => defaults.onDownload(params), browserOnly, 'as-they-come'),
+      on('Browser.downloadProgress', (params) => defaults.onDownloadProgress(params), browserOnly, 'as-they-come'),
       // The keyboard comes up for a field in any frame: each frame rendered apart is watched too, and each document's world is known by its frame.
       on('Target.attachedToTarget', (params, sessionId) => this.ime?.onAttached(params, sessionId), pageOrFrames, 'as-they-come'),
       on('Target.detachedFromTarget', (params) => this.ime?.onDetached(params), pageOrFrames, 'as-they-come'),
@@ -171,10 +174,10 @@ export class NativeWebView {
       open: () => !this.closed,
     });
     // Made before the watches start, so that it hears of the first documents' worlds.
-    const sessions = { send: this.send, sendTo: (sessionId: string, method: string, params?: object) => this.sessions.sendTo(sessionId, method, params) };
+    const sessions = { send: this.send, sendTo: this.sessions.sendTo };
     this.ime = this.options.inputMethods ? new ImeAdapter(sessions, this.options.inputMethods) : undefined;
-    // Sent together: each target keeps its commands in order, and all are in place before the source loads.
-    await Promise.all([
+    // All in place before the source loads.
+    await sentTogether(
       this.sessions.start(),
       this.ime?.watchPage(),
       watchTitles(this.send),
@@ -186,7 +189,7 @@ export class NativeWebView {
       this.send('Security.setOverrideCertificateErrors', certificateErrorsTakenOver),
       // The app's theme is light, and the web view reports it to pages as their colour scheme.
       this.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'light' }] }),
-    ]);
+    );
     await this.deliver();
   }
 
@@ -246,7 +249,7 @@ export class NativeWebView {
    */
   async screenshot(timeoutMs = 10_000): Promise<Buffer> {
     const shot = await withinMs(this.send('Page.captureScreenshot', { format: 'png', optimizeForSpeed: true }), timeoutMs, 'the screenshot');
-    return Buffer.from((shot as Protocol.Page.CaptureScreenshotResponse).data, 'base64');
+    return Buffer.from(shot.data, 'base64');
   }
 
   /** Whether the view's renderer lives, or whether it crashed or was killed. */
@@ -303,14 +306,14 @@ export class NativeWebView {
     const { client } = this.engine;
     const release = ({ sessionId, targetInfo, waitingForDebugger }: Protocol.Target.AttachedToTargetEvent) => {
       if (targetInfo.type === 'page' && !targetInfo.openerId && waitingForDebugger) {
-        client.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
+        client.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => {});
       }
     };
     client.on('Target.attachedToTarget', release);
     try {
       return await this.engine.openPage(this.frame);
     } finally {
-      client.removeListener('Target.attachedToTarget', release);
+      client.removeListener<'Target.attachedToTarget'>('Target.attachedToTarget', release);
     }
   }
 

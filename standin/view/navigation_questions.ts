@@ -8,7 +8,7 @@ import type { Protocol } from 'devtools-protocol';
 import { performance } from 'node:perf_hooks';
 
 import { engineCanShow } from '../../app/login_screen';
-import { isSecurePage } from '../android/engine';
+import { isSecurePage } from '../android/mixed_content';
 import { offeredToApp } from '../android/navigation_offers';
 import type { Trace } from '../trace';
 import type { HostBridge } from './host_bridge';

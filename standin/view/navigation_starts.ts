@@ -1,21 +1,9 @@
 // What the engine says of each navigation as it starts, for the questions the
-// view puts to the app: whether a person's gesture started it, whether the
-// address is a server redirect, and whether it is a step through the history.
-// Chromium tells the gesture in Network.requestWillBeSent (`hasUserGesture`,
-// the engine's own bit: a real input event gives it, a timer or a frame's own
-// load does not), and the kind of navigation in Page.frameStartedNavigating
-// (`navigationType`, by the loader whose id is the document request's), both
-// before the request is held; the held request in Fetch.requestPaused knows
-// nothing of either. A back, forward or history.go(n) step, whoever started
-// it, is "historyDifferentDocument" (measured on Debian's Chromium 156: a
-// page's own reload is "reload", everything else "differentDocument"); what
-// history.back() requests carries nothing else that tells it apart.
-//
-// Android's engine reports every server redirect without the gesture
-// (Chromium's content/browser/renderer_host/navigation_request.cc,
-// NavigationRequest::OnRequestRedirected: "Redirects are always not counted as
-// from user gesture"). Desktop Chromium keeps the first request's gesture on
-// its redirects, so a redirect is reported here without it, as on the phone.
+// view puts to the app: its gesture (Network.requestWillBeSent's
+// hasUserGesture), its kind (Page.frameStartedNavigating's navigationType) and
+// whether it is a server redirect, told without the gesture as
+// NavigationRequest::OnRequestRedirected does; the account is in
+// standin/README.md, "Navigation starts".
 
 import type { Protocol } from 'devtools-protocol';
 

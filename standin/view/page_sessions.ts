@@ -5,25 +5,17 @@
 import type { Protocol } from 'devtools-protocol';
 
 import { WebViewSettings } from '../../app/webview_settings';
-import { mixedMedia } from '../android/engine';
+import { mixedMedia } from '../android/mixed_content';
 import { engineRequestKinds } from '../android/engine_requests';
 import { androidUserAgentOverride, engineVersion } from '../android/identity';
 import { locationPermission } from '../android/location_permission';
-import { standInPosition, withNativeLayer, type Send } from './chromium_counterparts';
-
+import { sentTogether, type DevToolsClient, type Send, type SendTo, type SessionEvent } from '../chromium/devtools';
 import type { PageTarget } from '../chromium/phone_page';
+import { standInPosition } from '../phone/position';
+import { withNativeLayer } from './native_layer';
 
 // Every page and frame gets Android's text defaults with the app's native layer over them.
 const text = withNativeLayer(new WebViewSettings().android);
-
-/** What the view needs of a DevTools connection: flat-session commands and events. */
-export type DevToolsClient = {
-  send(method: string, params?: object, sessionId?: string): Promise<any>;
-  /** Events arrive as `method` and as `method.sessionId`, with `(params, sessionId)`. */
-  on(event: string, listener: (params: any, sessionId?: string) => void): unknown;
-  once(event: string, listener: (params: any, sessionId?: string) => void): unknown;
-  removeListener(event: string, listener: (params: any, sessionId?: string) => void): unknown;
-};
 
 /** Where an event came from: the view's page, one of its frames, the browser, or none of ours. */
 export type EventSource = 'page' | 'frame' | 'browser' | 'other';
@@ -34,7 +26,7 @@ export type WindowRequest = Pick<Protocol.Network.Request, 'url' | 'method' | 'p
 const windowRequestTimeoutMs = 5_000;
 
 // Document requests are held at the request stage, before anything is sent.
-const heldDocuments = { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] };
+const heldDocuments = { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] } satisfies Protocol.Fetch.EnableRequest;
 // The view reads only the main document's status and failures from the
 // network events: no bodies or posted data are kept for it to fetch later.
 const reportsOnly = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 };
@@ -50,7 +42,7 @@ const pausedAttach = { autoAttach: true, waitForDebuggerOnStart: true, flatten: 
 export class PageSessions {
   private mainFrame = '';
   private readonly frames = new Set<string>();
-  /** Android's web view's user agent and client hints, which every page, frame and worker sends. */
+  /** Android's web view's user agent and client hints, which every page, frame and worker sends; known once started. */
   private userAgent: Protocol.Emulation.SetUserAgentOverrideRequest | undefined;
 
   constructor(
@@ -59,11 +51,9 @@ export class PageSessions {
   ) {}
 
   /** The page session's commands. */
-  readonly send: Send = (method, params) => this.sendTo(this.page.sessionId, method, params);
+  readonly send: Send = (method, ...params) => this.sendTo(this.page.sessionId, method, ...params);
 
-  sendTo(sessionId: string | undefined, method: string, params?: object): Promise<any> {
-    return this.client.send(method, params, sessionId);
-  }
+  readonly sendTo: SendTo<string | undefined> = (sessionId, method, ...[params]) => this.client.send(method, params, sessionId);
 
   get targetId(): string {
     return this.page.targetId;
@@ -86,13 +76,12 @@ export class PageSessions {
 
   /** Makes the page the only one, every document request in it held, and window requests held too. */
   async start(): Promise<void> {
-    // Commands sent together keep their order on a session and cost one round trip.
-    const [, , { frameTree }, version] = await Promise.all([
+    const [, , { frameTree }, version] = await sentTogether(
       this.send('Page.enable'),
       this.send('Network.enable', reportsOnly),
-      this.send('Page.getFrameTree') as Promise<Protocol.Page.GetFrameTreeResponse>,
+      this.send('Page.getFrameTree'),
       engineVersion(this.send),
-    ]);
+    );
     this.mainFrame = frameTree.frame.id;
     this.userAgent = androidUserAgentOverride(version);
     await Promise.all([
@@ -114,19 +103,18 @@ export class PageSessions {
    * user agent, its text defaults with the app's native layer over them, the
    * phone's position for the origin that may have it, and every document
    * request held for the app's answer, here and in the frames it attaches.
-   * Sent together, in this order, which the session keeps.
    */
   private async prepare(sessionId: string): Promise<void> {
-    await Promise.all([
+    await sentTogether(
       this.sendTo(sessionId, 'Page.enable'),
-      this.sendTo(sessionId, 'Emulation.setUserAgentOverride', this.userAgent),
+      this.sendTo(sessionId, 'Emulation.setUserAgentOverride', this.userAgent!),
       // Until the app holds the permission, a request waits on Android's dialog.
       locationPermission.heldByApp() ? this.sendTo(sessionId, 'Emulation.setGeolocationOverride', standInPosition) : undefined,
       this.sendTo(sessionId, 'Page.setFontFamilies', { fontFamilies: text.fontFamilies }),
       this.sendTo(sessionId, 'Page.setFontSizes', { fontSizes: text.fontSizes }),
       this.sendTo(sessionId, 'Fetch.enable', heldRequests),
       this.sendTo(sessionId, 'Target.setAutoAttach', pausedAttach),
-    ]);
+    );
   }
 
   /**
@@ -151,24 +139,24 @@ export class PageSessions {
     // Dedicated workers take the page's user agent; shared and service workers
     // need their own. A worker that refuses it must still be let run.
     if (targetInfo.type === 'shared_worker' || targetInfo.type === 'service_worker') {
-      await this.sendTo(sessionId, 'Network.setUserAgentOverride', this.userAgent).catch(() => undefined);
+      await this.sendTo(sessionId, 'Network.setUserAgentOverride', this.userAgent!).catch(() => undefined);
     }
     if (params.waitingForDebugger) await this.sendTo(sessionId, 'Runtime.runIfWaitingForDebugger');
     return undefined;
   }
 
   private async takeOverWindow(sessionId: string, targetId: string): Promise<WindowRequest | undefined> {
-    const eventName = `Fetch.requestPaused.${sessionId}`;
+    const eventName: SessionEvent<'Fetch.requestPaused'> = `Fetch.requestPaused.${sessionId}`;
     const request = new Promise<Protocol.Fetch.RequestPausedEvent | undefined>((resolve) => {
       const onPaused = (event: Protocol.Fetch.RequestPausedEvent) => {
         clearTimeout(timer);
         resolve(event);
       };
       const timer = setTimeout(() => {
-        this.client.removeListener(eventName, onPaused);
+        this.client.removeListener<'Fetch.requestPaused'>(eventName, onPaused);
         resolve(undefined);
       }, windowRequestTimeoutMs);
-      this.client.once(eventName, onPaused);
+      this.client.once<'Fetch.requestPaused'>(eventName, onPaused);
     });
     await this.sendTo(sessionId, 'Fetch.enable', heldDocuments);
     // The answer to this comes only once the window's first document is under
@@ -207,7 +195,7 @@ export class PageSessions {
 
   /** The address of the document in `frameId`, as its session sees it now; '' once it is gone. */
   async frameUrl(sessionId: string, frameId: string): Promise<string> {
-    const { frameTree } = (await this.sendTo(sessionId, 'Page.getFrameTree').catch(() => ({}))) as Partial<Protocol.Page.GetFrameTreeResponse>;
+    const { frameTree } = await this.sendTo(sessionId, 'Page.getFrameTree').catch((): Partial<Protocol.Page.GetFrameTreeResponse> => ({}));
     const find = (tree: Protocol.Page.FrameTree | undefined): string | undefined =>
       tree?.frame.id === frameId ? tree.frame.url : tree?.childFrames?.map(find).find((url) => url !== undefined);
     return find(frameTree) ?? '';
@@ -215,7 +203,7 @@ export class PageSessions {
 
   /** The pages the engine has open now: one while no second window appeared. */
   async pages(): Promise<Protocol.Target.TargetInfo[]> {
-    const { targetInfos } = (await this.sendTo(undefined, 'Target.getTargets')) as Protocol.Target.GetTargetsResponse;
+    const { targetInfos } = await this.sendTo(undefined, 'Target.getTargets');
     return targetInfos.filter((target) => target.type === 'page');
   }
 
@@ -229,7 +217,7 @@ export class PageSessions {
         if (targetId === this.page.targetId) done();
       };
       const done = () => {
-        this.client.removeListener('Target.targetDestroyed', onDestroyed);
+        this.client.removeListener<'Target.targetDestroyed'>('Target.targetDestroyed', onDestroyed);
         this.client.removeListener('disconnect', done);
         resolve();
       };

@@ -2,13 +2,13 @@
 // page is spared the commands that would set what it has already, and never
 // a change.
 
+import { sessionOf } from '../chromium/devtools';
+import { FakeDevTools } from './fake_devtools';
 import { PropDelivery } from './prop_delivery';
 
-type Sent = { method: string; params?: object };
-
 function recordingSend() {
-  const sent: Sent[] = [];
-  return { sent, send: async (method: string, params?: object) => (sent.push({ method, params }), {}) };
+  const devtools = new FakeDevTools();
+  return { sent: devtools.sent, send: sessionOf(devtools) };
 }
 
 describe('delivering props', () => {

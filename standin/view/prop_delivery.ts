@@ -2,7 +2,8 @@
 // only what differs from what the view already has arrives, and each prop
 // that has a counterpart on the page session is applied there.
 
-import { propCounterparts, type Send } from './chromium_counterparts';
+import type { Command, ParamsOf, ResultOf, Send } from '../chromium/devtools';
+import { propCounterparts } from './prop_counterparts';
 
 // What a fresh Chromium page already has: scripts run and the HTTP cache is
 // used (Chromium's EmulationHandler and NetworkHandler start so), and nothing
@@ -21,11 +22,12 @@ const freshPage: ReadonlyMap<string, string> = new Map([
 /** `send`, leaving out the commands that would set what the page has already, as far as `freshPage` knows it. */
 function skippingFreshState(send: Send): Send {
   const state = new Map(freshPage);
-  return async (method, params) => {
-    const wanted = JSON.stringify(params);
-    if (state.get(method) === wanted) return {};
+  return async <M extends Command>(method: M, ...params: ParamsOf<M>): Promise<ResultOf<M>> => {
+    const wanted = JSON.stringify(params[0]);
+    // The commands left out answer with nothing.
+    if (state.get(method) === wanted) return {} as ResultOf<M>;
     if (state.has(method)) state.set(method, wanted);
-    return send(method, params);
+    return send(method, ...params);
   };
 }
 

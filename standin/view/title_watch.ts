@@ -6,7 +6,7 @@
 
 import type { Protocol } from 'devtools-protocol';
 
-import type { Send } from './chromium_counterparts';
+import type { Send } from '../chromium/devtools';
 import { watchInViewWorld } from './view_world';
 
 export const titleBinding = 'standInTitle';

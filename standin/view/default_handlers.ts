@@ -1,11 +1,14 @@
 // What the view answers itself, as Android's view does with no handler of the
-// app's: script dialogs, certificate errors and downloads (the facts behind
-// each are in ../android/engine.ts).
+// app's: script dialogs, certificate errors, downloads and the requests the
+// engine makes on its own (the facts behind each are in ../android/, in
+// script_dialogs.ts, certificate_errors.ts, downloads.ts and engine_requests.ts).
 
 import type { Protocol } from 'devtools-protocol';
 import path from 'node:path';
 
-import { certificateRefused, dismissedDialog, downloadFolder, sslLoadError } from '../android/engine';
+import { certificateRefused, sslLoadError } from '../android/certificate_errors';
+import { downloadFolder } from '../android/downloads';
+import { dismissedDialog } from '../android/script_dialogs';
 import { isDefaultIcon, namedIcons } from '../android/engine_requests';
 import { viewWorld } from './view_world';
 import type { Trace } from '../trace';
@@ -13,7 +16,7 @@ import type { Report } from './host_bridge';
 import type { PageSessions } from './page_sessions';
 import type { ViewRecords } from './view_records';
 
-export class OwnHandling {
+export class DefaultHandlers {
   /** The view's own world in the page's top document, as the engine last told of it. */
   private pageWorld: string | undefined;
 
@@ -56,8 +59,7 @@ export class OwnHandling {
     const refused =
       this.sessions.isMainFrame(sessionId, frameId) &&
       (isDefaultIcon(request.url, this.records.history.url) || (await this.iconsOfPage(sessionId)).includes(request.url));
-    await this.sessions
-      .sendTo(sessionId, refused ? 'Fetch.failRequest' : 'Fetch.continueRequest', refused ? { requestId, errorReason: 'BlockedByClient' } : { requestId })
+    await (refused ? this.sessions.sendTo(sessionId, 'Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }) : this.sessions.sendTo(sessionId, 'Fetch.continueRequest', { requestId }))
       // The page may have gone on meanwhile, and the request with it.
       .catch(() => undefined);
   }
@@ -72,7 +74,7 @@ export class OwnHandling {
   private async iconsOfPage(sessionId: string): Promise<string[]> {
     if (this.pageWorld === undefined) return [];
     try {
-      const { result } = (await this.sessions.sendTo(sessionId, 'Runtime.evaluate', { expression: namedIcons, uniqueContextId: this.pageWorld, returnByValue: true })) as Protocol.Runtime.EvaluateResponse;
+      const { result } = await this.sessions.sendTo(sessionId, 'Runtime.evaluate', { expression: namedIcons, uniqueContextId: this.pageWorld, returnByValue: true });
       return Array.isArray(result.value) ? (result.value as string[]) : [];
     } catch {
       return [];

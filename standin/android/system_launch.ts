@@ -7,9 +7,9 @@
 import { browsableIntent, type AndroidIntent } from './intent';
 
 /** An address the app handed over, the intent it makes (null: none is started for it) and whether an app took it. */
-export type Launch = { readonly url: string; readonly intent: AndroidIntent | null; readonly taken: boolean };
+export type HandOff = { readonly url: string; readonly intent: AndroidIntent | null; readonly taken: boolean };
 
-type Listener = (launch: Launch) => void;
+type Listener = (handOff: HandOff) => void;
 
 const listeners = new Set<Listener>();
 let anAppTakesLinks = true;

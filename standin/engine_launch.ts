@@ -2,14 +2,36 @@
 // props fix at launch, and the phone pages its views show.
 
 import { cleartextSwitches, type Build } from './android/cleartext';
-import { engineSwitches, noHttpAuth } from './android/engine';
+import { engineSwitches } from './android/engine_switches';
+import { noHttpAuth } from './android/http_auth';
 import { noSpeculativeLoading } from './android/engine_requests';
+import { androidDefaults } from './android/text_defaults';
+import { typedClient } from './chromium/devtools';
 import { launchChromium, type Chromium } from './chromium/launch';
 import { appWindowSwitches, openPhonePage, type PageTarget } from './chromium/phone_page';
 import type { PhoneWindow, ViewFrame } from './phone/window';
-import { launchFor, type Launch } from './view/chromium_counterparts';
 import type { Engine, ViewOptions } from './view/native_view';
-import type { DevToolsClient } from './view/page_sessions';
+import { propCounterparts } from './view/prop_counterparts';
+
+/** What a launch of the engine is made of, beyond the fixed switches. */
+export type EngineLaunch = {
+  readonly switches: readonly string[];
+  readonly preferences: Readonly<Record<string, unknown>>;
+};
+
+/** The launch-time part of the props: switches and profile preferences. */
+export function launchFor(props: Readonly<Record<string, unknown>>): EngineLaunch {
+  const switches = new Set<string>();
+  const preferences: Record<string, unknown> = { ...androidDefaults.preferences };
+  for (const [prop, value] of Object.entries(props)) {
+    const counterpart = propCounterparts[prop];
+    if (counterpart?.at !== 'launch' || value === undefined) continue;
+    const launch = counterpart.launch(value as never);
+    for (const item of launch.switches ?? []) switches.add(item);
+    Object.assign(preferences, launch.preferences);
+  }
+  return { switches: [...switches], preferences };
+}
 
 /** The engine running, with the page of its first view open; closing it ends every view. */
 export type RunningEngine = Engine & { readonly firstPage: PageTarget; close: Chromium['close'] };
@@ -19,7 +41,7 @@ export type RunningEngine = Engine & { readonly firstPage: PageTarget; close: Ch
  * Android's engine switches and preferences, and the switches and profile
  * preferences of its props.
  */
-export function viewLaunch(props: Readonly<Record<string, unknown>>, build: Build = 'release'): Launch {
+export function viewLaunch(props: Readonly<Record<string, unknown>>, build: Build = 'release'): EngineLaunch {
   const launch = launchFor(props);
   return {
     switches: [...engineSwitches, ...cleartextSwitches(build), ...launch.switches],
@@ -50,8 +72,7 @@ export async function launchEngine(props: Readonly<Record<string, unknown>>, opt
   try {
     const firstPage = await openPhonePage(chromium, await frame, { appWindow, window });
     return {
-      // The client is an event emitter with flat sessions, though its types tell only of `on`.
-      client: chromium.client as unknown as DevToolsClient,
+      client: typedClient(chromium.client),
       firstPage,
       openPage: (at) => openPhonePage(chromium, at, { window }),
       close: (how) => chromium.close(how),
