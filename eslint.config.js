@@ -16,7 +16,7 @@ module.exports = defineConfig([
   },
   {
     // Plain Node scripts, the root's config files among them.
-    files: ['*.js', 'preview/*.js', 'fast_start/*.js', 'bench/*.js', 'scripts/*.js', 'standin/chromium/*.js'],
+    files: ['*.js', 'preview/*.js', 'fast_start/*.js', 'bench/*.js', 'scripts/*.js', 'support/*.js'],
     languageOptions: { sourceType: 'commonjs', globals: globals.node },
   },
   {

@@ -23,7 +23,7 @@ import path from 'node:path';
 
 import { serviceHost } from '../app/service';
 import { launchApp } from '../e2e/launch_app';
-import { siteHostRules, type TestSite } from '../e2e/site/site';
+import { siteHostRules, type TestSite } from '../site/site';
 import { headStart } from '../fast_start/head_start';
 import { launchChromium } from '../standin/chromium/launch';
 import { openPhonePage } from '../standin/chromium/phone_page';

@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { commandLineOf } from '../standin/chromium/processes';
+import { commandLineOf } from '../support/processes';
 import { viewLaunch } from '../standin/engine';
 import { appViewProps } from './app_host';
 

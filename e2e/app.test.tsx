@@ -7,17 +7,17 @@ import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
 import appConfig from '../app.config';
 import { serviceHost } from '../app/service';
 import { androidUserAgent, webViewBrand } from '../standin/android/identity';
-import { eventually, pause } from '../standin/bounded';
+import { eventually, pause } from '../support/bounded';
 import { systemLinks, type RunningApp, type TraceEntry } from '../standin/index';
-import { pixel, readPng } from '../standin/phone/png';
+import { pixel, readPng } from '../support/png';
 import { windowBackground } from '../standin/phone/screen';
 import { toPx } from '../standin/phone/window';
 import { androidDefaults, standInPosition } from '../standin/view/chromium_counterparts';
 import { launchApp, withProfile, type Launched, type LaunchOptions } from './launch_app';
-import { namedActivityIntent } from './site/hostile';
-import { refusingPort } from './site/loopback';
-import { startPlainSite, type PlainSite } from './site/plain_site';
-import { startTestSite, type TestSite } from './site/site';
+import { namedActivityIntent } from '../site/hostile';
+import { refusingPort } from '../site/loopback';
+import { startPlainSite, type PlainSite } from '../site/plain_site';
+import { startTestSite, type TestSite } from '../site/site';
 
 jest.setTimeout(60_000);
 

@@ -7,12 +7,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebView from 'react-native-webview';
 
-import { pause, until } from '../standin/bounded';
+import { pause, until } from '../support/bounded';
 import type { TraceEntry } from '../standin/index';
 import { answerTimeoutMs } from '../standin/view/navigation_locks';
 import { launchApp, type Launched } from './launch_app';
-import { refusingPort } from './site/loopback';
-import { startTestSite, type TestSite } from './site/site';
+import { refusingPort } from '../site/loopback';
+import { startTestSite, type TestSite } from '../site/site';
 
 jest.setTimeout(60_000);
 

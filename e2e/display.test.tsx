@@ -9,12 +9,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { serviceHost } from '../app/service';
-import { pause, until } from '../standin/bounded';
-import { pixel, writePng, type Picture } from '../standin/phone/png';
+import { pause, until } from '../support/bounded';
+import { pixel, writePng, type Picture } from '../support/png';
 import { cssPixels } from '../standin/phone/window';
 import { launchApp, type Launched } from './launch_app';
-import { startTestSite, type TestSite } from './site/site';
-import { startVirtualDisplay, type VirtualDisplay } from './virtual_display';
+import { startTestSite, type TestSite } from '../site/site';
+import { startVirtualDisplay, type VirtualDisplay } from '../support/virtual_display';
 
 jest.setTimeout(60_000);
 

@@ -11,15 +11,15 @@ import WebView from 'react-native-webview';
 import { serviceHost } from '../app/service';
 import { cleartextRefused, type Build } from '../standin/android/cleartext';
 import { platformDifferences } from '../standin/android/web_platform';
-import { pause, until } from '../standin/bounded';
+import { pause, until } from '../support/bounded';
 import type { TraceEntry } from '../standin/index';
-import { readPng, type Picture } from '../standin/phone/png';
+import { readPng, type Picture } from '../support/png';
 import { phone } from '../standin/phone/window';
 import { launchApp, type Launched } from './launch_app';
-import { listenOnLoopback, type Listening } from './site/loopback';
-import { pageTitles } from './site/pages';
-import { startPlainSite, type PlainSite } from './site/plain_site';
-import { startTestSite, type TestSite } from './site/site';
+import { listenOnLoopback, type Listening } from '../site/loopback';
+import { pageTitles } from '../site/pages';
+import { startPlainSite, type PlainSite } from '../site/plain_site';
+import { startTestSite, type TestSite } from '../site/site';
 
 jest.setTimeout(60_000);
 

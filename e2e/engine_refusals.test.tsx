@@ -10,11 +10,11 @@ import { homedir } from 'node:os';
 import path from 'node:path';
 import WebView from 'react-native-webview';
 
-import { pause, until } from '../standin/bounded';
+import { pause, until } from '../support/bounded';
 import type { TraceEntry } from '../standin/index';
 import { launchApp, type Launched } from './launch_app';
-import { listenOnLoopback, refusingPort, type Listening } from './site/loopback';
-import { startTestSite, type TestSite } from './site/site';
+import { listenOnLoopback, refusingPort, type Listening } from '../site/loopback';
+import { startTestSite, type TestSite } from '../site/site';
 
 jest.setTimeout(60_000);
 

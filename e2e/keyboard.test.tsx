@@ -10,14 +10,14 @@ import WebView from 'react-native-webview';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { serviceHost } from '../app/service';
-import { eventually, pause } from '../standin/bounded';
+import { eventually, pause } from '../support/bounded';
 import type { RunningApp } from '../standin/index';
-import { pixel, readPng } from '../standin/phone/png';
+import { pixel, readPng } from '../support/png';
 import { keyboardColour } from '../standin/phone/screen';
 import { cssPixels, phone, phoneWindows, type Orientation, type ViewFrame } from '../standin/phone/window';
 import { launchApp } from './launch_app';
-import { keyboardFields } from './site/keyboard_pages';
-import { startTestSite, type TestSite } from './site/site';
+import { keyboardFields } from '../site/keyboard_pages';
+import { startTestSite, type TestSite } from '../site/site';
 
 jest.setTimeout(60_000);
 

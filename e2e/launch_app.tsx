@@ -13,7 +13,7 @@ import { MyApp } from '../app/main';
 import { runApp, type RunningApp, type TraceEntry } from '../standin/index';
 import type { Orientation } from '../standin/phone/window';
 import type { ViewOptions } from '../standin/view/native_view';
-import { siteHostRules, type TestSite } from './site/site';
+import { siteHostRules, type TestSite } from '../site/site';
 
 export type Launched = RunningApp & { readonly trace: TraceEntry[]; readonly profileDir: string };
 

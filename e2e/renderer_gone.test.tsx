@@ -5,14 +5,14 @@
 import type { Protocol } from 'devtools-protocol';
 
 import { serviceHost } from '../app/service';
-import { pause, until } from '../standin/bounded';
+import { pause, until } from '../support/bounded';
 import { launchChromium } from '../standin/chromium/launch';
 import { rendererIds } from '../standin/chromium/live_renderers';
-import { killAll } from '../standin/chromium/processes';
+import { killAll } from '../support/processes';
 import type { RunningApp, TraceEntry } from '../standin/index';
 import type { DevToolsClient } from '../standin/view/page_sessions';
 import { launchApp, type Launched } from './launch_app';
-import { startTestSite, type TestSite } from './site/site';
+import { startTestSite, type TestSite } from '../site/site';
 
 jest.setTimeout(90_000);
 

@@ -18,8 +18,8 @@
 import { appendFileSync, writeFileSync } from 'node:fs';
 
 import { serviceHost } from '../app/service';
-import { siteHostRules, startTestSite, type TestSite } from '../e2e/site/site';
-import { withinMs } from '../standin/bounded';
+import { siteHostRules, startTestSite, type TestSite } from '../site/site';
+import { withinMs } from '../support/bounded';
 import { loopbackOnly } from '../standin/chromium/switches';
 import type { PageShot, RunningApp, TraceEntry } from '../standin/index';
 import { inWords } from './errno_words';

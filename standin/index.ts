@@ -8,7 +8,7 @@ import { create, type ReactTestInstance, type ReactTestRenderer } from 'react-te
 
 import { buildOf } from './android/cleartext';
 import { systemLinks } from './android/system_links';
-import { until, withinMs } from './bounded';
+import { until, withinMs } from '../support/bounded';
 import type { Closing } from './chromium/launch';
 import { launchEngine, type RunningEngine } from './engine';
 import { AppWindow } from './phone/app_window';

@@ -6,10 +6,10 @@
 // and reports what the person is left with.
 
 import { serviceHost } from '../../app/service';
-import { eventually, pause } from '../../standin/bounded';
+import { eventually, pause } from '../../support/bounded';
 import type { TraceEntry } from '../../standin/index';
 import type { Launched } from '../launch_app';
-import { currentDates, expiredDates } from '../site/one_page_site';
+import { currentDates, expiredDates } from '../../site/one_page_site';
 import { goTo, loaded, loginUrl, outcomeOf, service, startAt, withApp, type Lab, type Outcome } from './lab';
 import { mixedContent, siteGoesAway, untrustedLogin } from './site_cases';
 

@@ -3,11 +3,11 @@
 // case ends with is an Outcome: what a person is left with.
 
 import { serviceHost } from '../../app/service';
-import { eventually, withinMs } from '../../standin/bounded';
+import { eventually, withinMs } from '../../support/bounded';
 import type { RunningApp, TraceEntry } from '../../standin/index';
 import { launchApp, type Launched } from '../launch_app';
-import { startPlainSite, type PlainSite } from '../site/plain_site';
-import { startTestSite, type TestSite } from '../site/site';
+import { startPlainSite, type PlainSite } from '../../site/plain_site';
+import { startTestSite, type TestSite } from '../../site/site';
 
 export const service = `https://${serviceHost}`;
 export const loginUrl = `${service}/login`;

@@ -3,11 +3,11 @@
 // site going away in the middle of a session.
 
 import { serviceHost } from '../../app/service';
-import { eventually, pause } from '../../standin/bounded';
+import { eventually, pause } from '../../support/bounded';
 import { withProfile } from '../launch_app';
-import { makeSelfSignedCertificate } from '../site/certificate';
-import { makeDatedCertificate, startOnePageSite, type CertificateDates } from '../site/one_page_site';
-import { startTestSite } from '../site/site';
+import { makeSelfSignedCertificate } from '../../site/certificate';
+import { makeDatedCertificate, startOnePageSite, type CertificateDates } from '../../site/one_page_site';
+import { startTestSite } from '../../site/site';
 import { errorPageShown, loaded, loginUrl, outcomeOf, plainHost, service, startAt, withApp, type Lab, type Outcome } from './lab';
 
 /** The login page served under a certificate the engine does not trust; everything a person could do to get past it. */

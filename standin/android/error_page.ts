@@ -12,7 +12,7 @@
 // upside-down Android head in Android's green, 50 x 26, is drawn here after
 // the engine's.
 
-import { escapeHtml } from '../html';
+import { escapeHtml } from '../../support/html';
 
 /** The description and code Android's view reports for such an address (WebViewClient.ERROR_UNSUPPORTED_SCHEME). */
 export const unknownScheme = { description: 'net::ERR_UNKNOWN_URL_SCHEME', code: -10 } as const;

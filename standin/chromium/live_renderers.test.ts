@@ -7,13 +7,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startPlainSite, type PlainSite } from '../../e2e/site/plain_site';
+import { startPlainSite, type PlainSite } from '../../site/plain_site';
 import { engineSwitches } from '../android/engine';
-import { until, withinMs } from '../bounded';
+import { until, withinMs } from '../../support/bounded';
 import { launchChromium } from './launch';
 import { rendererIds, untilRenderersLive } from './live_renderers';
 import { openPhonePage } from './phone_page';
-import { killAll, stillLiving } from './processes';
+import { killAll, stillLiving } from '../../support/processes';
 import { loopbackOnly } from './switches';
 
 jest.setTimeout(60_000);

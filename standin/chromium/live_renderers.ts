@@ -2,8 +2,8 @@
 
 import type { Protocol } from 'devtools-protocol';
 
-import { eventually } from '../bounded';
-import { stillLiving } from './processes';
+import { eventually } from '../../support/bounded';
+import { stillLiving } from '../../support/processes';
 
 type Send = (method: 'SystemInfo.getProcessInfo') => Promise<unknown>;
 

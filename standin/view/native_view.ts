@@ -9,7 +9,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { Build } from '../android/cleartext';
 import { certificateErrorsTakenOver, didCrash, downloadBehaviour, refusedMedia } from '../android/engine';
 import { isEngineRequestKind } from '../android/engine_requests';
-import { withinMs } from '../bounded';
+import { withinMs } from '../../support/bounded';
 import type { Chromium } from '../chromium/launch';
 import { untilRenderersLive } from '../chromium/live_renderers';
 import { setViewMetrics, type PageTarget } from '../chromium/phone_page';
