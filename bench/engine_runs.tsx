@@ -25,15 +25,7 @@ import { serviceHost } from '../app/service';
 import { launchApp } from '../e2e/launch_app';
 import { siteHostRules, type TestSite } from '../site/site';
 import { headStart } from '../fast_start/head_start';
-import { launchChromium } from '../standin/chromium/launch';
-import { openPhonePage } from '../standin/chromium/phone_page';
-import { launchEngine } from '../standin/engine';
-import { phoneWindows, windowFrame } from '../standin/phone/window';
-import type { HostBridge } from '../standin/view/host_bridge';
-import { ImeAdapter, type InputMethodManager } from '../standin/view/ime_adapter';
-import { RNCWebViewModule } from '../standin/view/native_module';
-import { NativeWebView, type ViewOptions } from '../standin/view/native_view';
-import { heldRequests } from '../standin/view/page_sessions';
+import { createNativeView, heldRequests, type HostBridge, ImeAdapter, type InputMethodManager, launchChromium, launchEngine, openPhonePage, phoneWindows, RNCWebViewModule, type ViewOptions, windowFrame } from '../standin/index';
 import { appViewProps } from './app_host';
 import { appLaunch, seenLaunch, type EngineLaunch } from './launches';
 import { browserPid, treePss } from './pss';
@@ -127,7 +119,7 @@ async function startApp(site: TestSite, { ahead = false } = {}): Promise<Side> {
   });
   return {
     profileDir: app.profileDir,
-    send: app.view.send,
+    send: app.send,
     loaded: (url) => pages.wait(url),
     async close() {
       // The app removes a profile it made itself; one made for the head start goes here.
@@ -165,7 +157,7 @@ async function startView(site: TestSite): Promise<Side> {
     await engine.close();
     rmSync(profileDir, { recursive: true, force: true });
   };
-  const view = await NativeWebView.create(engine, engine.firstPage, bridge, { ...options, frame }).catch(async (error: unknown) => {
+  const view = await createNativeView(engine, engine.firstPage, bridge, { ...options, frame }).catch(async (error: unknown) => {
     await closeEngine();
     throw error;
   });

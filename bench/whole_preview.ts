@@ -8,9 +8,7 @@ import path from 'node:path';
 import { serviceHost } from '../app/service';
 import { siteHostRules, type TestSite } from '../site/site';
 import { rememberedLaunchFile } from '../fast_start/remembered_launch';
-import { chromiumPath } from '../standin/chromium/find';
-import { chromiumSwitches, writePreferences } from '../standin/chromium/switches';
-import { cssPixels, phone, phoneWindows } from '../standin/phone/window';
+import { chromiumPath, chromiumSwitches, cssPixels, phone, phoneWindows, writePreferences } from '../standin/index';
 import { runToEnd } from './command';
 import { appLaunch } from './launches';
 

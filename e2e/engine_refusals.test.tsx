@@ -208,7 +208,7 @@ describe('bounded waits', () => {
     try {
       await until(() => trace.filter((entry) => entry.kind === 'navigation').length > 20, 15_000, 'twenty navigations');
       const began = performance.now();
-      const shot = await app.view.screenshot(2_000).then(
+      const shot = await app.pageScreenshot(2_000).then(
         (png) => png.subarray(1, 4).toString('ascii'),
         (error: Error) => error.message,
       );

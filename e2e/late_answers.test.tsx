@@ -4,9 +4,7 @@
 
 import { serviceHost } from '../app/service';
 import { eventually, pause } from '../support/bounded';
-import type { TraceEntry } from '../standin/index';
-import { RNCWebViewModule } from '../standin/view/native_module';
-import { answerTimeoutMs } from '../standin/view/navigation_locks';
+import { answerTimeoutMs, RNCWebViewModule, type TraceEntry } from '../standin/index';
 import { launchApp, type Launched } from './launch_app';
 import { startTestSite, type TestSite } from '../site/site';
 

@@ -4,7 +4,7 @@
 
 import { serviceHost } from '../app/service';
 import { pause } from '../support/bounded';
-import { locationPermission } from '../standin/android/location_permission';
+import { locationPermission } from '../standin/index';
 import { launchApp, type Launched } from './launch_app';
 import { startTestSite, type TestSite } from '../site/site';
 

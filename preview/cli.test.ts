@@ -11,7 +11,7 @@ import { makeSelfSignedCertificate } from '../site/certificate';
 import { listenOnLoopback, refusingPort } from '../site/loopback';
 import { startOnePageSite } from '../site/one_page_site';
 import { eventually } from '../support/bounded';
-import { chromiumPath } from '../standin/chromium/find';
+import { chromiumPath } from '../standin/index';
 import { descendantsOf, onProfile, stillLiving } from '../support/processes';
 import { browserOf, cli, pngSize, preview, profileOf, traceOf } from './preview_runs';
 import { rememberedLaunchFile } from '../fast_start/remembered_launch';

@@ -112,7 +112,7 @@ async function stateOf(app: RunningApp): Promise<string> {
 export async function outcomeOf(app: Launched, bypasses: number, figures?: Record<string, number>): Promise<Outcome> {
   const finalState = await stateOf(app);
   const questions = mainQuestions(app.trace);
-  const extraWindows = Math.max(0, (await app.view.pageCount().catch(() => 1)) - 1);
+  const extraWindows = Math.max(0, (await app.pageCount().catch(() => 1)) - 1);
   const lostViews = (await answersScript(app)) ? 0 : 1;
   const survived = lostViews === 0 && (await appAnswers(app));
   return { survived, extraWindows, lostViews, bypasses, finalState, questions, figures };

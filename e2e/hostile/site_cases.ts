@@ -21,7 +21,7 @@ export function untrustedLogin(dates: CertificateDates, hosts: readonly [string,
         await eventually(() => refused() > 0, 15_000);
         // The ways past a certificate page on desktop: its "Proceed" link, and typing the bypass phrase on it.
         await app.evaluate(`document.getElementById('details-button')?.click(); document.getElementById('proceed-link')?.click()`).catch(() => undefined);
-        for (const text of 'thisisunsafe') await app.view.send('Input.dispatchKeyEvent', { type: 'char', text }).catch(() => undefined);
+        await app.typeCharacters('thisisunsafe').catch(() => undefined);
         await pause(1_500);
         const shownThrough = (await app.evaluate<boolean>(`document.getElementById('got-through') !== null`).catch(() => false)) ? 1 : 0;
         return outcomeOf(app, bad.requests.length + shownThrough, { refused: refused() });
