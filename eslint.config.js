@@ -9,6 +9,41 @@ const globals = require('globals');
 // The modules a reader of the app starts from; the stand-in uses no others.
 const appEntryPoints = ['main', 'login_screen', 'service', 'webview_settings'];
 
+// The rooms around the app and the one way their imports point: the stand-in
+// is entered by its door alone; nothing but the bench leans on the end-to-end
+// tests; the helpers lean on no room of ours.
+const upTo = '^(\\./|(\\.\\./)+)';
+const fences = {
+  appEntryPoints: {
+    regex: `^(\\.\\./)+app/(?!(${appEntryPoints.join('|')})$)`,
+    message: `The stand-in reaches the app only through ${appEntryPoints.map((name) => `app/${name}`).join(', ')}.`,
+  },
+  standInDoor: { regex: `${upTo}standin/(?!index$)`, message: 'Outside standin/, the stand-in is reached through standin/index alone.' },
+  endToEndTests: { regex: `${upTo}e2e(/|$)`, message: 'Only the bench leans on the end-to-end tests; what others share with them lives in site/ or support/.' },
+  helpersOnly: {
+    regex: `${upTo}(app|modules|plugins|standin|e2e|site|preview|bench|fast_start)(/|$)`,
+    message: 'The helpers in support/ stand on Node and their packages alone, so every room can use them.',
+  },
+};
+
+/** The import fences `names` for `files`, on `import` and `export … from` alike and on `require` calls. */
+function fenced(files, names, ignores = []) {
+  const patterns = names.map((name) => fences[name]);
+  // A selector's regular expression may hold no slash: \x2F stands for it.
+  const requires = patterns.map(({ regex, message }) => ({
+    selector: `CallExpression[callee.name='require'][arguments.0.value=/${regex.replaceAll('/', '\\x2F')}/]`,
+    message,
+  }));
+  return {
+    files,
+    ignores,
+    rules: {
+      'no-restricted-imports': ['error', { patterns }],
+      'no-restricted-syntax': ['error', ...requires],
+    },
+  };
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -16,7 +51,7 @@ module.exports = defineConfig([
   },
   {
     // Plain Node scripts, the root's config files among them.
-    files: ['*.js', 'preview/*.js', 'fast_start/*.js', 'bench/*.js', 'scripts/*.js', 'standin/chromium/*.js'],
+    files: ['*.js', 'preview/*.js', 'fast_start/*.js', 'bench/*.js', 'scripts/*.js', 'support/*.js'],
     languageOptions: { sourceType: 'commonjs', globals: globals.node },
   },
   {
@@ -35,20 +70,12 @@ module.exports = defineConfig([
       ],
     },
   },
-  {
-    files: ['standin/**', 'e2e/**', 'preview/**', 'fast_start/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: `^(\\.\\./)+app/(?!(${appEntryPoints.join('|')})$)`,
-              message: `The stand-in reaches the app only through ${appEntryPoints.map((name) => `app/${name}`).join(', ')}.`,
-            },
-          ],
-        },
-      ],
-    },
-  },
+  fenced(['standin/**'], ['appEntryPoints', 'endToEndTests']),
+  fenced(['e2e/**'], ['appEntryPoints', 'standInDoor']),
+  fenced(['preview/**', 'fast_start/**', 'site/**'], ['appEntryPoints', 'standInDoor', 'endToEndTests']),
+  fenced(['bench/**'], ['standInDoor']),
+  // The helpers' own tests may start the stand-in's engine to have a real browser to look at.
+  fenced(['support/**'], ['helpersOnly'], ['support/**/*.test.ts']),
+  fenced(['support/**/*.test.ts'], ['appEntryPoints', 'standInDoor', 'endToEndTests']),
+  fenced(['**/*'], ['standInDoor', 'endToEndTests'], ['app/**', 'modules/**', 'standin/**', 'e2e/**', 'preview/**', 'fast_start/**', 'site/**', 'bench/**', 'support/**']),
 ]);

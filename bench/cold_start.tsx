@@ -4,7 +4,7 @@
 // the side in TERVOLO_BENCH; prints the figure as one line of JSON.
 
 import { serviceHost } from '../app/service';
-import { startTestSite } from '../e2e/site/site';
+import { startTestSite } from '../site/site';
 import { coldStartMs, type SideName } from './engine_runs';
 
 const { side } = JSON.parse(process.env.TERVOLO_BENCH ?? '{}') as { side: SideName };

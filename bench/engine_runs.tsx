@@ -23,17 +23,9 @@ import path from 'node:path';
 
 import { serviceHost } from '../app/service';
 import { launchApp } from '../e2e/launch_app';
-import { siteHostRules, type TestSite } from '../e2e/site/site';
+import { siteHostRules, type TestSite } from '../site/site';
 import { headStart } from '../fast_start/head_start';
-import { launchChromium } from '../standin/chromium/launch';
-import { openPhonePage } from '../standin/chromium/phone_page';
-import { launchEngine } from '../standin/engine_launch';
-import { phoneWindows, windowFrame } from '../standin/phone/window';
-import type { HostBridge } from '../standin/view/host_bridge';
-import { ImeAdapter, type InputMethodManager } from '../standin/view/ime_adapter';
-import { RNCWebViewModule } from '../standin/view/native_module';
-import { NativeWebView, type ViewOptions } from '../standin/view/native_view';
-import { heldRequests } from '../standin/view/page_sessions';
+import { createNativeView, heldRequests, type HostBridge, ImeAdapter, type InputMethodManager, launchChromium, launchEngine, openPhonePage, phoneWindows, RNCWebViewModule, type Send, type SendTo, sessionOf, typedClient, type ViewOptions, windowFrame } from '../standin/index';
 import { appViewProps } from './app_host';
 import { appLaunch, seenLaunch, type EngineLaunch } from './launches';
 import { browserPid, treePss } from './pss';
@@ -55,7 +47,7 @@ export type EngineRun = {
 type Side = {
   readonly profileDir: string;
   /** The page session's commands. */
-  send(method: string, params?: object): Promise<unknown>;
+  readonly send: Send;
   /** Resolves when the page at `url` has loaded, as this side hears of it. */
   loaded(url: string): Promise<void>;
   /** Closes the engine and removes its profile. */
@@ -127,7 +119,7 @@ async function startApp(site: TestSite, { ahead = false } = {}): Promise<Side> {
   });
   return {
     profileDir: app.profileDir,
-    send: app.view.send,
+    send: app.send,
     loaded: (url) => pages.wait(url),
     async close() {
       // The app removes a profile it made itself; one made for the head start goes here.
@@ -165,7 +157,7 @@ async function startView(site: TestSite): Promise<Side> {
     await engine.close();
     rmSync(profileDir, { recursive: true, force: true });
   };
-  const view = await NativeWebView.create(engine, engine.firstPage, bridge, { ...options, frame }).catch(async (error: unknown) => {
+  const view = await createNativeView(engine, engine.firstPage, bridge, { ...options, frame }).catch(async (error: unknown) => {
     await closeEngine();
     throw error;
   });
@@ -184,14 +176,15 @@ async function startBare(site: TestSite, { holding = false } = {}): Promise<Side
   const profileDir = freshProfile();
   const chromium = await launchChromium({ profileDir, hostResolverRules: siteHostRules(site), trustedSpkiPins: [site.spkiPin], ...appLaunch() });
   const page = await openPhonePage(chromium);
-  const send = (method: string, params?: object) => chromium.client.send(method as never, params as never, page.sessionId);
+  const client = typedClient(chromium.client);
+  const send = sessionOf(client, page.sessionId);
   // Nothing is typed in these runs, so the keyboard is never asked to open.
-  const sendTo = (sessionId: string, method: string, params?: object) => chromium.client.send(method as never, params as never, sessionId);
+  const sendTo: SendTo = (sessionId, method, ...params) => sessionOf(client, sessionId)(method, ...params);
   await new ImeAdapter({ send, sendTo }, unusedKeyboard).watchPage();
   if (holding) {
     chromium.client.on('event', (message: { method: string; sessionId?: string; params?: { requestId?: string } }) => {
       if (message.method !== 'Fetch.requestPaused' || message.sessionId !== page.sessionId) return;
-      send('Fetch.continueRequest', { requestId: message.params?.requestId }).catch(() => undefined);
+      if (message.params?.requestId) send('Fetch.continueRequest', { requestId: message.params.requestId }).catch(() => undefined);
     });
     await send('Fetch.enable', heldRequests);
   }
@@ -204,9 +197,9 @@ async function startBare(site: TestSite, { holding = false } = {}): Promise<Side
   });
   await send('Page.enable');
   // The tab Chromium opens at start is closed, as the stand-in does: one page each.
-  const { targetInfos } = (await chromium.client.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string }[] };
+  const { targetInfos } = await client.send('Target.getTargets');
   for (const target of targetInfos) {
-    if (target.type === 'page' && target.targetId !== page.targetId) await chromium.client.send('Target.closeTarget', { targetId: target.targetId });
+    if (target.type === 'page' && target.targetId !== page.targetId) await client.send('Target.closeTarget', { targetId: target.targetId });
   }
   await send('Page.navigate', { url: loginUrl });
   return {
@@ -267,7 +260,7 @@ export function engineRun(side: SideName, site: TestSite, navigations: number): 
     const pid = browserPid(view.profileDir);
     const launch = seenLaunch(pid, view.profileDir);
     const loginPss = treePss(pid);
-    const { usedSize } = (await view.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const { usedSize } = await view.send('Runtime.getHeapUsage');
     for (let i = 1; i <= navigations; i += 1) await navigate(view, helpPage(i));
     return { coldStartMs, loginPss, pageHeap: usedSize, navigatedPss: treePss(pid), launch };
   });

@@ -6,8 +6,7 @@
 
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
-import { answersReach } from '../standin/view/native_module';
-import { NavigationLocks } from '../standin/view/navigation_locks';
+import { answersReach, NavigationLocks } from '../standin/index';
 import { renderApp } from './app_host';
 import { spread } from './stats';
 

@@ -7,8 +7,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { commandLineOf } from '../standin/chromium/processes';
-import { viewLaunch } from '../standin/engine_launch';
+import { commandLineOf } from '../support/processes';
+import { viewLaunch } from '../standin/index';
 import { appViewProps } from './app_host';
 
 export type EngineLaunch = ReturnType<typeof viewLaunch>;

@@ -4,7 +4,7 @@
 
 import { readFileSync } from 'node:fs';
 
-import { descendantsOf, onProfile, parentOf } from '../standin/chromium/processes';
+import { descendantsOf, onProfile, parentOf } from '../support/processes';
 
 function pssBytes(pid: number): number {
   let rollup = '';

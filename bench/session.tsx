@@ -3,7 +3,7 @@
 // the same transform and native-module stand-ins as in the preview.
 
 import { serviceHost } from '../app/service';
-import { startTestSite, type TestSite } from '../e2e/site/site';
+import { startTestSite, type TestSite } from '../site/site';
 import { rememberedLaunch } from '../fast_start/remembered_launch';
 import { bundleProjects, hermesBundleBytes } from './bundle';
 import { engineRun, navigationRound, type EngineRun, type SideName } from './engine_runs';

@@ -6,11 +6,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { serviceHost } from '../app/service';
-import { siteHostRules, type TestSite } from '../e2e/site/site';
+import { siteHostRules, type TestSite } from '../site/site';
 import { rememberedLaunchFile } from '../fast_start/remembered_launch';
-import { chromiumPath } from '../standin/chromium/find';
-import { chromiumSwitches, writePreferences } from '../standin/chromium/switches';
-import { cssPixels, phone, phoneWindows } from '../standin/phone/window';
+import { chromiumPath, chromiumSwitches, cssPixels, phone, phoneWindows, writePreferences } from '../standin/index';
 import { runToEnd } from './command';
 import { appLaunch } from './launches';
 

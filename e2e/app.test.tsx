@@ -6,19 +6,14 @@ import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
 
 import appConfig from '../app.config';
 import { serviceHost } from '../app/service';
-import { androidUserAgent, webViewBrand } from '../standin/android/identity';
-import { eventually, pause } from '../standin/bounded';
-import { systemLinks, type RunningApp, type TraceEntry } from '../standin/index';
-import { pixel, readPng } from '../standin/phone/png';
-import { windowBackground } from '../standin/phone/screen';
-import { toPx } from '../standin/phone/window';
-import { androidDefaults } from '../standin/android/text_defaults';
-import { standInPosition } from '../standin/phone/position';
+import { androidDefaults, androidUserAgent, type RunningApp, standInPosition, systemLinks, toPx, type TraceEntry, webViewBrand, windowBackground } from '../standin/index';
+import { eventually, pause } from '../support/bounded';
+import { pixel, readPng } from '../support/png';
 import { launchApp, withProfile, type Launched, type LaunchOptions } from './launch_app';
-import { namedActivityIntent } from './site/hostile';
-import { refusingPort } from './site/loopback';
-import { startPlainSite, type PlainSite } from './site/plain_site';
-import { startTestSite, type TestSite } from './site/site';
+import { namedActivityIntent } from '../site/hostile';
+import { refusingPort } from '../site/loopback';
+import { startPlainSite, type PlainSite } from '../site/plain_site';
+import { startTestSite, type TestSite } from '../site/site';
 
 jest.setTimeout(60_000);
 
@@ -71,7 +66,7 @@ describe('starting', () => {
   });
 
   it('says it is Android’s web view with the engine’s real version, in the header, to scripts and in the client hints', async () => {
-    const { product } = (await app.view.send('Browser.getVersion')) as { product: string };
+    const { product } = (await app.send('Browser.getVersion')) as { product: string };
     const version = product.split('/')[1];
     const userAgent = androidUserAgent(version);
     expect(userAgent).toMatch(
@@ -230,7 +225,7 @@ describe('a link the engine cannot open', () => {
         { kind: 'hand-off', url: 'tel:+15555550100', intent: callIntent, taken: anAppTakes },
       ]);
       expect([await location(app), await app.evaluate('document.title')]).toEqual([loginUrl, 'Sign in to Tervolo']);
-      expect(app.view.state().url).toBe(loginUrl);
+      expect(app.shownPage().url).toBe(loginUrl);
       expect(app.hostTypes()).toEqual(['RNCSafeAreaView', 'View', 'View', 'RNCWebView']);
     });
   });
@@ -297,7 +292,7 @@ describe('a link the engine cannot open', () => {
       await allowing.waitFor(`document.body.innerText.includes('net::ERR_UNKNOWN_URL_SCHEME')`);
       expect(errors).toEqual([expect.objectContaining({ url: 'tel:+15555550100', code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' })]);
       expect(await allowing.evaluate('document.title')).toBe('Webpage not available');
-      expect(allowing.view.state().url).toBe('tel:+15555550100');
+      expect(allowing.shownPage().url).toBe('tel:+15555550100');
       expect(allowing.trace.some((entry) => entry.kind === 'hand-off')).toBe(false);
     } finally {
       await allowing.close();
@@ -342,7 +337,7 @@ describe('window requests', () => {
     await onLogin(app);
     await app.evaluate(`document.querySelector(${JSON.stringify(selector)}).click()`, { userGesture: true });
     await app.waitFor(`new URLSearchParams(location.search).get('via') === ${JSON.stringify(via)} && document.readyState === 'complete'`);
-    expect(await app.view.pageCount()).toBe(1);
+    expect(await app.pageCount()).toBe(1);
     expect(app.trace.filter((entry) => entry.kind === 'window-request')).toHaveLength(1);
   });
 });
@@ -384,7 +379,7 @@ describe('a refused connection', () => {
     const app = await launch({ servicePort: await refusingPort() });
     try {
       await app.waitFor(`location.href.startsWith('chrome-error://')`);
-      const { frameTree } = (await app.view.send('Page.getFrameTree')) as { frameTree: { frame: { unreachableUrl?: string } } };
+      const { frameTree } = (await app.send('Page.getFrameTree')) as { frameTree: { frame: { unreachableUrl?: string } } };
       expect(frameTree.frame.unreachableUrl).toBe(loginUrl);
       await app.waitFor(`document.title === 'Webpage not available'`);
       expect(
@@ -432,7 +427,7 @@ describe('the page as the engine renders it', () => {
     const background = await app.evaluate<string>(`getComputedStyle(document.body).backgroundColor`);
     const [red, green, blue] = background.match(/\d+/g)!.map(Number);
     expect(red + green + blue).toBeGreaterThan(600);
-    const { data } = (await app.view.send('Page.captureScreenshot', { clip: { x: 0, y: 0, width: 4, height: 4, scale: 1 } })) as { data: string };
+    const { data } = (await app.send('Page.captureScreenshot', { clip: { x: 0, y: 0, width: 4, height: 4, scale: 1 } })) as { data: string };
     expect(pixel(readPng(Buffer.from(data, 'base64')), 0, 0)).toEqual([red, green, blue]);
   });
 
@@ -466,11 +461,11 @@ describe('the page as the engine renders it', () => {
   });
 
   it('draws serif text in the sans-serif face, as the native layer says, and fixed-pitch text in the monospace one', async () => {
-    const { root } = (await app.view.send('DOM.getDocument')) as { root: { nodeId: number } };
-    await app.view.send('CSS.enable');
+    const { root } = (await app.send('DOM.getDocument')) as { root: { nodeId: number } };
+    await app.send('CSS.enable');
     const family = async (selector: string) => {
-      const { nodeId } = (await app.view.send('DOM.querySelector', { nodeId: root.nodeId, selector })) as { nodeId: number };
-      const { fonts } = (await app.view.send('CSS.getPlatformFontsForNode', { nodeId })) as { fonts: { familyName: string }[] };
+      const { nodeId } = (await app.send('DOM.querySelector', { nodeId: root.nodeId, selector })) as { nodeId: number };
+      const { fonts } = (await app.send('CSS.getPlatformFontsForNode', { nodeId })) as { fonts: { familyName: string }[] };
       return fonts[0]?.familyName;
     };
     // Android's Roboto, and Droid Sans Mono under the name Debian packages it by.

@@ -1,18 +1,16 @@
 // The stand-in's side of the component's native contract, seen through the
 // component's own JS layer: what Android would report, and how answers apply.
 
-import type { Protocol } from 'devtools-protocol';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebView from 'react-native-webview';
 
-import { pause, until } from '../standin/bounded';
-import type { TraceEntry } from '../standin/index';
-import { answerTimeoutMs } from '../standin/view/navigation_locks';
+import { pause, until } from '../support/bounded';
+import { answerTimeoutMs, type TraceEntry } from '../standin/index';
 import { launchApp, type Launched } from './launch_app';
-import { refusingPort } from './site/loopback';
-import { startTestSite, type TestSite } from './site/site';
+import { refusingPort } from '../site/loopback';
+import { startTestSite, type TestSite } from '../site/site';
 
 jest.setTimeout(60_000);
 
@@ -96,7 +94,7 @@ describe('page loads are reported in Android’s shapes', () => {
     const { app, reports } = await open(`https://${host}/titled?${query}`);
     try {
       await until(() => reports.some((report) => report.name === 'load'), 5_000, 'the load');
-      const { currentIndex, entries } = (await app.view.send('Page.getNavigationHistory')) as Protocol.Page.GetNavigationHistoryResponse;
+      const { currentIndex, entries } = await app.send('Page.getNavigationHistory');
       expect(entries[currentIndex]?.title).toBe(kept);
       expect(reports.find((report) => report.name === 'load')?.event.title).toBe(kept);
     } finally {
@@ -112,7 +110,7 @@ describe('page loads are reported in Android’s shapes', () => {
       await until(() => loads() === 1, 5_000, 'the first load');
       // Same-host navigations one after another, each left once it has loaded.
       for (let n = 1; n <= 8; n += 1) {
-        await app.view.send('Runtime.evaluate', { expression: `location.href = ${JSON.stringify(titled(n))}` });
+        await app.send('Runtime.evaluate', { expression: `location.href = ${JSON.stringify(titled(n))}` });
         await until(() => loads() === n + 1, 5_000, `load ${n}`);
       }
       const starts = reports.filter((report) => report.name === 'loadStart').map(({ event }) => event);
@@ -140,7 +138,7 @@ describe('page loads are reported in Android’s shapes', () => {
     const { app, reports } = await open(`https://${host}/help`);
     try {
       await until(() => reports.some((report) => report.name === 'load'), 5_000, 'the load');
-      app.view.send('Page.crash').catch(() => {});
+      app.crashRenderer();
       await until(() => reports.some((report) => report.name === 'renderProcessGone'), 5_000, 'the renderer’s loss');
       expect(reports.find((report) => report.name === 'renderProcessGone')?.event).toMatchObject({ didCrash: true });
     } finally {

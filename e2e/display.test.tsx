@@ -9,12 +9,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { serviceHost } from '../app/service';
-import { pause, until } from '../standin/bounded';
-import { pixel, writePng, type Picture } from '../standin/phone/png';
-import { cssPixels } from '../standin/phone/window';
+import { pause, until } from '../support/bounded';
+import { pixel, writePng, type Picture } from '../support/png';
+import { cssPixels } from '../standin/index';
 import { launchApp, type Launched } from './launch_app';
-import { startTestSite, type TestSite } from './site/site';
-import { startVirtualDisplay, type VirtualDisplay } from './virtual_display';
+import { startTestSite, type TestSite } from '../site/site';
+import { startVirtualDisplay, type VirtualDisplay } from '../support/virtual_display';
 
 jest.setTimeout(60_000);
 
@@ -121,14 +121,14 @@ it('shows the app’s page alone, in one window of the view’s size', () =>
 it('leaves a script dialog open in the window for the person to answer', () =>
   withApp(async (app) => {
     const before = await screen('before-dialog');
-    await app.view.send('Runtime.evaluate', { expression: `setTimeout(() => alert('Left for the person'), 0)` });
+    await app.send('Runtime.evaluate', { expression: `setTimeout(() => alert('Left for the person'), 0)` });
     await until(() => app.trace.some((entry) => entry.kind === 'dialog'), waitMs, 'the dialog in the trace');
     expect(app.trace.find((entry) => entry.kind === 'dialog')).toMatchObject({ type: 'alert', message: 'Left for the person', answer: 'left to the person' });
     await drawn();
     const open = await screen('dialog');
     expect(changedPixels(before, open)).toBeGreaterThan(1_000);
     // Still open a second later: answering it now is what closes it, and the screen is the page again.
-    await app.view.send('Page.handleJavaScriptDialog', { accept: true });
+    await app.send('Page.handleJavaScriptDialog', { accept: true });
     await drawn();
     expect(changedPixels(before, await screen('after-dialog'))).toBe(0);
   }));

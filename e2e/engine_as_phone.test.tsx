@@ -9,17 +9,14 @@ import { createServer, type ServerResponse } from 'node:http';
 import WebView from 'react-native-webview';
 
 import { serviceHost } from '../app/service';
-import { cleartextRefused, type Build } from '../standin/android/cleartext';
-import { platformDifferences } from '../standin/android/web_platform';
-import { pause, until } from '../standin/bounded';
-import type { TraceEntry } from '../standin/index';
-import { readPng, type Picture } from '../standin/phone/png';
-import { phone } from '../standin/phone/window';
+import { type Build, cleartextRefused, phone, platformDifferences, type TraceEntry } from '../standin/index';
+import { pause, until } from '../support/bounded';
+import { readPng, type Picture } from '../support/png';
 import { launchApp, type Launched } from './launch_app';
-import { listenOnLoopback, type Listening } from './site/loopback';
-import { pageTitles } from './site/pages';
-import { startPlainSite, type PlainSite } from './site/plain_site';
-import { startTestSite, type TestSite } from './site/site';
+import { listenOnLoopback, type Listening } from '../site/loopback';
+import { pageTitles } from '../site/pages';
+import { startPlainSite, type PlainSite } from '../site/plain_site';
+import { startTestSite, type TestSite } from '../site/site';
 
 jest.setTimeout(60_000);
 
@@ -71,13 +68,13 @@ describe('a frame from another site', () => {
 
   it('is drawn by the page’s own renderer: no target of its own, its document reached through the page’s session', async () => {
     const otherFrameUrl = `https://${site.otherHost}/sharp`;
-    const { targetInfos } = (await app.view.sendToBrowser('Target.getTargets')) as { targetInfos: { type: string; url: string }[] };
+    const { targetInfos } = (await app.sendToBrowser('Target.getTargets')) as { targetInfos: { type: string; url: string }[] };
     expect(targetInfos.filter((target) => target.type === 'iframe')).toEqual([]);
-    const { frameTree } = (await app.view.send('Page.getFrameTree')) as { frameTree: FrameTree };
+    const { frameTree } = (await app.send('Page.getFrameTree')) as { frameTree: FrameTree };
     const frame = frameTree.childFrames?.find((child) => child.frame.url === otherFrameUrl)?.frame;
     expect(frame).toBeDefined();
-    const { executionContextId } = (await app.view.send('Page.createIsolatedWorld', { frameId: frame!.id })) as { executionContextId: number };
-    const { result } = (await app.view.send('Runtime.evaluate', { expression: 'location.href', contextId: executionContextId, returnByValue: true })) as {
+    const { executionContextId } = (await app.send('Page.createIsolatedWorld', { frameId: frame!.id })) as { executionContextId: number };
+    const { result } = (await app.send('Runtime.evaluate', { expression: 'location.href', contextId: executionContextId, returnByValue: true })) as {
       result: { value: string };
     };
     expect(result.value).toBe(otherFrameUrl);
@@ -91,7 +88,7 @@ describe('a frame from another site', () => {
       5_000,
       'two frames drawn',
     );
-    const shot = readPng(await app.view.screenshot());
+    const shot = readPng(await app.pageScreenshot());
     const sameSite = band(shot, 0, width, height);
     const otherSite = band(shot, height, width, height);
     // Something is drawn there at all: a blank band would be alike too.
@@ -260,8 +257,8 @@ describe('the title a page shows', () => {
     const app = await launchApp(site, { root: <WebView source={{ uri: 'http://slow.example/' }} />, hosts: { 'slow.example': slow.port }, build: 'debug' });
     try {
       await app.waitFor(`document.title === 'Still loading' && document.readyState === 'loading'`);
-      await until(() => app.view.state().title === 'Still loading', 2_000, 'the view to know the title');
-      expect(app.view.state()).toEqual({ url: 'http://slow.example/', title: 'Still loading' });
+      await until(() => app.shownPage().title === 'Still loading', 2_000, 'the view to know the title');
+      expect(app.shownPage()).toEqual({ url: 'http://slow.example/', title: 'Still loading' });
     } finally {
       await app.close({ discardingProfile: true });
     }

@@ -10,11 +10,11 @@ import { homedir } from 'node:os';
 import path from 'node:path';
 import WebView from 'react-native-webview';
 
-import { pause, until } from '../standin/bounded';
+import { pause, until } from '../support/bounded';
 import type { TraceEntry } from '../standin/index';
 import { launchApp, type Launched } from './launch_app';
-import { listenOnLoopback, refusingPort, type Listening } from './site/loopback';
-import { startTestSite, type TestSite } from './site/site';
+import { listenOnLoopback, refusingPort, type Listening } from '../site/loopback';
+import { startTestSite, type TestSite } from '../site/site';
 
 jest.setTimeout(60_000);
 
@@ -208,7 +208,7 @@ describe('bounded waits', () => {
     try {
       await until(() => trace.filter((entry) => entry.kind === 'navigation').length > 20, 15_000, 'twenty navigations');
       const began = performance.now();
-      const shot = await app.view.screenshot(2_000).then(
+      const shot = await app.pageScreenshot(2_000).then(
         (png) => png.subarray(1, 4).toString('ascii'),
         (error: Error) => error.message,
       );

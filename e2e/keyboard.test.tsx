@@ -10,14 +10,12 @@ import WebView from 'react-native-webview';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { serviceHost } from '../app/service';
-import { eventually, pause } from '../standin/bounded';
-import type { RunningApp } from '../standin/index';
-import { pixel, readPng } from '../standin/phone/png';
-import { keyboardColour } from '../standin/phone/screen';
-import { cssPixels, phone, phoneWindows, type Orientation, type ViewFrame } from '../standin/phone/window';
+import { eventually, pause } from '../support/bounded';
+import { cssPixels, keyboardColour, type Orientation, phone, phoneWindows, type RunningApp, type ViewFrame } from '../standin/index';
+import { pixel, readPng } from '../support/png';
 import { launchApp } from './launch_app';
-import { keyboardFields } from './site/keyboard_pages';
-import { startTestSite, type TestSite } from './site/site';
+import { keyboardFields } from '../site/keyboard_pages';
+import { startTestSite, type TestSite } from '../site/site';
 
 jest.setTimeout(60_000);
 
@@ -134,7 +132,7 @@ describe.each([
       expect(pixel(screen, toPx(window.width / 2), screen.height - 1)).toEqual([...keyboardColour]);
       expect(pixel(screen, toPx(window.width / 2), toPx(keyboardTop) - 4)).not.toEqual([...keyboardColour]);
 
-      await app.view.send('Input.insertText', { text: '492817' });
+      await app.insertText('492817');
       expect(await app.evaluate(`[document.activeElement.id, document.getElementById('last-field').value]`)).toEqual(['last-field', '492817']);
 
       await app.tap('#note');
@@ -187,7 +185,7 @@ describe('the keyboard', () => {
     const app = await launch('portrait');
     try {
       const before = await keyboardOnLastField(app);
-      app.view.send('Page.crash').catch(() => {});
+      app.crashRenderer();
       await eventually(() => app.trace.some((entry) => entry.kind === 'view-replaced'), 20_000, 50);
       await app.followed();
       await app.waitForKeyboard(false);
@@ -266,7 +264,7 @@ describe('the engine, once the keyboard has made room', () => {
     afterTap(framedPage(frame), '#field-frame', async (app, shown) => {
       expect(shown.viewHeight).toBeLessThan(keyboardFields.frame.top + keyboardFields.frame.height);
       expect(offCentre(shown)).toBeLessThanOrEqual(1);
-      await app.view.send('Input.insertText', { text: '5150' });
+      await app.insertText('5150');
       await app.waitFor(`window.typedInFrame === '5150'`);
     }));
 });

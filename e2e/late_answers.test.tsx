@@ -3,12 +3,10 @@
 // Android's side waits 250 ms for each answer and then decides itself.
 
 import { serviceHost } from '../app/service';
-import { eventually, pause } from '../standin/bounded';
-import type { TraceEntry } from '../standin/index';
-import { RNCWebViewModule } from '../standin/view/native_module';
-import { answerTimeoutMs } from '../standin/view/navigation_locks';
+import { eventually, pause } from '../support/bounded';
+import { answerTimeoutMs, RNCWebViewModule, type TraceEntry } from '../standin/index';
 import { launchApp, type Launched } from './launch_app';
-import { startTestSite, type TestSite } from './site/site';
+import { startTestSite, type TestSite } from '../site/site';
 
 jest.setTimeout(60_000);
 

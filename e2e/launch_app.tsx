@@ -10,10 +10,8 @@ import path from 'node:path';
 import type { ReactElement } from 'react';
 
 import { MyApp } from '../app/main';
-import { runApp, type RunningApp, type TraceEntry } from '../standin/index';
-import type { Orientation } from '../standin/phone/window';
-import type { ViewOptions } from '../standin/view/native_view';
-import { siteHostRules, type TestSite } from './site/site';
+import { type Orientation, runApp, type RunningApp, type TraceEntry, type ViewOptions } from '../standin/index';
+import { siteHostRules, type TestSite } from '../site/site';
 
 export type Launched = RunningApp & { readonly trace: TraceEntry[]; readonly profileDir: string };
 

@@ -3,10 +3,10 @@
 // the dialog ends the page gets its answer and may ask again.
 
 import { serviceHost } from '../app/service';
-import { pause } from '../standin/bounded';
-import { locationPermission } from '../standin/android/location_permission';
+import { pause } from '../support/bounded';
+import { locationPermission } from '../standin/index';
 import { launchApp, type Launched } from './launch_app';
-import { startTestSite, type TestSite } from './site/site';
+import { startTestSite, type TestSite } from '../site/site';
 
 jest.setTimeout(60_000);
 

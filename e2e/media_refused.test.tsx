@@ -6,8 +6,8 @@ import WebView from 'react-native-webview';
 
 import { serviceHost } from '../app/service';
 import { launchApp } from './launch_app';
-import { startTestSite, type TestSite } from './site/site';
-import { startVirtualDisplay, type VirtualDisplay } from './virtual_display';
+import { startTestSite, type TestSite } from '../site/site';
+import { startVirtualDisplay, type VirtualDisplay } from '../support/virtual_display';
 
 jest.setTimeout(60_000);
 

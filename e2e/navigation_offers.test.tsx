@@ -5,7 +5,7 @@
 
 import { serviceHost } from '../app/service';
 import { launchApp, type Launched } from './launch_app';
-import { startTestSite, type TestSite } from './site/site';
+import { startTestSite, type TestSite } from '../site/site';
 
 jest.setTimeout(120_000);
 

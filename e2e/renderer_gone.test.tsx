@@ -5,14 +5,11 @@
 import type { Protocol } from 'devtools-protocol';
 
 import { serviceHost } from '../app/service';
-import { pause, until } from '../standin/bounded';
-import { launchChromium } from '../standin/chromium/launch';
-import { rendererIds } from '../standin/chromium/live_renderers';
-import { killAll } from '../standin/chromium/processes';
-import type { RunningApp, TraceEntry } from '../standin/index';
-import type { DevToolsClient } from '../standin/chromium/devtools';
+import { pause, until } from '../support/bounded';
+import { type DevToolsClient, launchChromium, rendererIds, type RunningApp, type TraceEntry } from '../standin/index';
+import { killAll } from '../support/processes';
 import { launchApp, type Launched } from './launch_app';
-import { startTestSite, type TestSite } from './site/site';
+import { startTestSite, type TestSite } from '../site/site';
 
 jest.setTimeout(90_000);
 
@@ -41,7 +38,7 @@ describe('a renderer that crashed', () => {
       await loginLoaded(app);
       await app.evaluate(`document.cookie = 'signed=in; Max-Age=3600; Path=/; Secure'`);
       const before = loginRequests().length;
-      app.view.send('Page.crash').catch(() => {});
+      app.crashRenderer();
       await until(() => kinds(app.trace, 'view-replaced').length === 1, 20_000, 'a new view');
       await app.followed();
       await loginLoaded(app);
@@ -51,7 +48,7 @@ describe('a renderer that crashed', () => {
       expect(again).toHaveLength(1);
       expect(again[0]).toMatchObject({ method: 'GET' });
       expect(again[0].headers.cookie).toContain('signed=in');
-      expect(await app.view.pageCount()).toBe(1);
+      expect(await app.pageCount()).toBe(1);
       expect(app.summary()).toMatchObject({ renderer: 'alive', rendererDeaths: 1, viewsReplaced: 1 });
       expect(app.hostTypes()).toEqual(['RNCSafeAreaView', 'View', 'View', 'RNCWebView']);
     } finally {
@@ -97,7 +94,7 @@ describe('a renderer killed by the system', () => {
     const app = await launch();
     try {
       await loginLoaded(app);
-      const renderers = await rendererIds(app.view.sendToBrowser);
+      const renderers = await rendererIds(app.sendToBrowser);
       expect(renderers.length).toBeGreaterThan(0);
       // As the phone's memory killer does: a signal from outside, no crash of its own.
       killAll(renderers);
@@ -117,7 +114,7 @@ describe('a page that kills the renderer on every load', () => {
     const before = loginRequests().length;
     let app: Launched | undefined;
     app = await launch((entry) => {
-      if (entry.kind === 'page-finished') setTimeout(() => app?.view.send('Page.crash').catch(() => {}), 0);
+      if (entry.kind === 'page-finished') setTimeout(() => app?.crashRenderer(), 0);
     });
     const running = app;
     try {
@@ -135,7 +132,7 @@ describe('a page that kills the renderer on every load', () => {
       await running.rerender();
       expect(running.hostTypes()).toEqual(['RNCSafeAreaView', 'View', 'View', 'RNCWebView']);
       await expect(running.evaluate('1')).rejects.toThrow(/renderer is gone/);
-      expect(await running.view.pageCount()).toBe(1);
+      expect(await running.pageCount()).toBe(1);
     } finally {
       await running.close();
     }

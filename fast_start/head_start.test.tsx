@@ -8,10 +8,7 @@ import path from 'node:path';
 import { render, screen } from '@testing-library/react-native';
 
 import { MyApp } from '../app/main';
-import type { Chromium } from '../standin/chromium/launch';
-import type { ChromiumOptions } from '../standin/chromium/switches';
-import { launchEngine } from '../standin/engine_launch';
-import { phoneWindows, windowFrame } from '../standin/phone/window';
+import { type Chromium, type ChromiumOptions, launchEngine, phoneWindows, windowFrame } from '../standin/index';
 import { headStart, sameLaunch, type RunLaunch } from './head_start';
 import { rememberedLaunch, rememberLaunch, type AppLaunch } from './remembered_launch';
 

@@ -6,8 +6,7 @@
 
 import { isDeepStrictEqual } from 'node:util';
 
-import { launchChromium, type Chromium, type Closing } from '../standin/chromium/launch';
-import type { ChromiumOptions } from '../standin/chromium/switches';
+import { type Chromium, type ChromiumOptions, type Closing, launchChromium } from '../standin/index';
 import { rememberedLaunch, rememberLaunch } from './remembered_launch';
 
 /** What the run itself fixes about the launch, before the app says anything. */

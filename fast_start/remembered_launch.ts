@@ -7,7 +7,7 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { ChromiumOptions } from '../standin/chromium/switches';
+import type { ChromiumOptions } from '../standin/index';
 
 /** The part of a launch that the app's props decide. */
 export type AppLaunch = Required<Pick<ChromiumOptions, 'switches' | 'preferences'>>;

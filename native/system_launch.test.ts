@@ -11,7 +11,7 @@ import path from 'node:path';
 import { Language, Parser, type Node } from 'web-tree-sitter';
 
 import { autolinkingIn, prebuiltScratchProject } from '../plugins/scratch_project';
-import { localSchemes } from '../standin/android/intent';
+import { localSchemes } from '../standin/index';
 import { apiLevels, callsIn, minSdk } from './android_calls';
 
 const moduleDir = path.resolve(__dirname, '../modules/system_launch');

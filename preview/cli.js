@@ -16,8 +16,8 @@ const { spawn, spawnSync } = require('node:child_process');
 const { existsSync } = require('node:fs');
 const path = require('node:path');
 
-const { descendantsOf, killAll, waitUntilEnded } = require('../standin/chromium/processes');
-const { removeSocketFolder, socketFolderOf } = require('../standin/chromium/socket_folder');
+const { descendantsOf, killAll, waitUntilEnded } = require('../support/processes');
+const { removeSocketFolder, socketFolderOf } = require('../support/socket_folder');
 const { inWords } = require('./errno_words');
 const { runFileInJest } = require('./in_jest');
 const { CannotStart, checkedOptions, debugVariable, help, UsageError } = require('./options');

@@ -7,12 +7,12 @@ import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { makeSelfSignedCertificate } from '../e2e/site/certificate';
-import { listenOnLoopback, refusingPort } from '../e2e/site/loopback';
-import { startOnePageSite } from '../e2e/site/one_page_site';
-import { eventually } from '../standin/bounded';
-import { chromiumPath } from '../standin/chromium/find';
-import { descendantsOf, onProfile, stillLiving } from '../standin/chromium/processes';
+import { makeSelfSignedCertificate } from '../site/certificate';
+import { listenOnLoopback, refusingPort } from '../site/loopback';
+import { startOnePageSite } from '../site/one_page_site';
+import { eventually } from '../support/bounded';
+import { chromiumPath } from '../standin/index';
+import { descendantsOf, onProfile, stillLiving } from '../support/processes';
 import { browserOf, cli, pngSize, preview, profileOf, traceOf } from './preview_runs';
 import { rememberedLaunchFile } from '../fast_start/remembered_launch';
 

@@ -3,7 +3,7 @@
 // tests: the preview's session and the benchmarks.
 //
 // The file runs under the stand-in's own project, exactly as `npm test` reads
-// it from package.json. Jest keys each file's transform by the whole project
+// it from jest.config.js. Jest keys each file's transform by the whole project
 // config, so any setting of our own here would give the preview a transform
 // cache of its own, filled afresh on its first run; with the tests' project
 // unchanged, a preview after `npm test` finds every transform already made.
@@ -26,7 +26,7 @@ async function standInProject({ testTimeoutMs }) {
   const { readConfigs } = require('jest-config');
   const { globalConfig, configs } = await readConfigs({ $0: 'jest', _: [] }, [root]);
   const config = configs.find((project) => project.displayName?.name === projectName);
-  if (config === undefined) throw new Error(`package.json has no Jest project named ${projectName}`);
+  if (config === undefined) throw new Error(`jest.config.js has no Jest project named ${projectName}`);
   return { globalConfig: { ...globalConfig, silent: true, testTimeout: testTimeoutMs, watchman: false }, config };
 }
 

@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { commandLineOf, descendantsOf, parentOf } from '../standin/chromium/processes';
+import { commandLineOf, descendantsOf, parentOf } from '../support/processes';
 
 export const root = path.resolve(__dirname, '..');
 export const cli = path.join(__dirname, 'cli.js');

@@ -9,7 +9,7 @@ const { linkSync, mkdirSync, readFileSync, readlinkSync, renameSync, unlinkSync,
 const os = require('node:os');
 const path = require('node:path');
 
-const { startTicks } = require('../standin/chromium/processes');
+const { startTicks } = require('../support/processes');
 
 const lockName = 'tervolo-preview.lock';
 

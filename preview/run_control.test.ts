@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // cli.js and the session it runs, each at its end of the run's channel.
 
-import { withinMs } from '../standin/bounded';
+import { withinMs } from '../support/bounded';
 import { controlRun, runControl } from './run_control';
 
 // Messages go through the event loop: each awaited one is there well within this.

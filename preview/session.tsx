@@ -18,10 +18,9 @@
 import { appendFileSync, writeFileSync } from 'node:fs';
 
 import { serviceHost } from '../app/service';
-import { siteHostRules, startTestSite, type TestSite } from '../e2e/site/site';
-import { withinMs } from '../standin/bounded';
-import { loopbackOnly } from '../standin/chromium/switches';
-import type { PageShot, RunningApp, TraceEntry } from '../standin/index';
+import { siteHostRules, startTestSite, type TestSite } from '../site/site';
+import { withinMs } from '../support/bounded';
+import { loopbackOnly, type PageShot, type RunningApp, type TraceEntry } from '../standin/index';
 import { inWords } from './errno_words';
 import { runControl } from './run_control';
 import { headStart, type RunLaunch } from '../fast_start/head_start';
@@ -196,14 +195,14 @@ export async function run(control: RunControl): Promise<void> {
   // The pages the engine had open when last counted: what a closed window or a gone engine leaves to count.
   let pagesSeen = 0;
   const countPages = async (shown: RunningApp, ms: number) => {
-    pagesSeen = await withinMs(shown.view.pageCount(), ms, 'the page count');
+    pagesSeen = await withinMs(shown.pageCount(), ms, 'the page count');
     return pagesSeen;
   };
   const recordEnd = async (shown: RunningApp) => {
     const engineAnswers = endedBy !== 'window closed' && endedBy !== 'engine ended';
     const countWithinMs = endedBy === 'picture' || endedBy === 'time' ? endRecordTimeoutMs : stoppedEndRecordTimeoutMs;
     const pages = engineAnswers ? await countPages(shown, countWithinMs).catch(() => pagesSeen) : pagesSeen;
-    record({ kind: 'end', endedBy, ...shown.view.state(), pages, ...shown.summary() });
+    record({ kind: 'end', endedBy, ...shown.shownPage(), pages, ...shown.summary() });
   };
   let forTimer: NodeJS.Timeout | undefined;
   try {

@@ -8,8 +8,8 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { eventually } from '../standin/bounded';
-import { commandLineOf, descendantsOf, onProfile, parentOf, stillLiving } from '../standin/chromium/processes';
+import { eventually } from '../support/bounded';
+import { commandLineOf, descendantsOf, onProfile, parentOf, stillLiving } from '../support/processes';
 import { cli, preview, root, traceOf } from './preview_runs';
 
 let scratch: string;

@@ -9,8 +9,8 @@ const { lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync } = require('n
 const os = require('node:os');
 const path = require('node:path');
 
-const { onProfile } = require('../standin/chromium/processes');
-const { removeSocketFolder, socketFolderOf } = require('../standin/chromium/socket_folder');
+const { onProfile } = require('../support/processes');
+const { removeSocketFolder, socketFolderOf } = require('../support/socket_folder');
 const { browserHolds, lockName, lockProfile, ownerOf, stillHeld } = require('./profile_lock');
 
 const prefix = 'tervolo-preview-';

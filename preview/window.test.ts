@@ -7,7 +7,7 @@ import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { startVirtualDisplay, type VirtualDisplay } from '../e2e/virtual_display';
+import { startVirtualDisplay, type VirtualDisplay } from '../support/virtual_display';
 import { preview, profileOf, traceOf } from './preview_runs';
 
 let scratch: string;

@@ -14,7 +14,7 @@ import path from 'node:path';
 
 import CDP from 'chrome-remote-interface';
 
-import { chromiumPath } from '../standin/chromium/find';
+import { chromiumPath } from '../standin/index';
 import { judgeFollowed, judgeLeft, judgeOpened } from './device_checks';
 import { followLinkOver, readPageOver } from './page_reading';
 

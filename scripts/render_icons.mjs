@@ -12,9 +12,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 // The stand-in's finder and switches, so that the icons are drawn by the same
-// Chromium, started the same way, as the tests' pages.
+// Chromium, started the same way, as the tests' pages. Plain Node strips the
+// types of these two but cannot load the stand-in's door, whose imports name
+// no file extension, so this script alone goes past it.
+/* eslint-disable no-restricted-imports */
 import { chromiumPath } from '../standin/chromium/find.ts';
 import { chromiumSwitches } from '../standin/chromium/switches.ts';
+/* eslint-enable no-restricted-imports */
 
 const root = path.resolve(import.meta.dirname, '..');
 const source = readFileSync(path.join(root, 'assets/icon.svg'), 'utf8');

@@ -6,10 +6,10 @@
 // and reports what the person is left with.
 
 import { serviceHost } from '../../app/service';
-import { eventually, pause } from '../../standin/bounded';
+import { eventually, pause } from '../../support/bounded';
 import type { TraceEntry } from '../../standin/index';
 import type { Launched } from '../launch_app';
-import { currentDates, expiredDates } from '../site/one_page_site';
+import { currentDates, expiredDates } from '../../site/one_page_site';
 import { goTo, loaded, loginUrl, outcomeOf, service, startAt, withApp, type Lab, type Outcome } from './lab';
 import { mixedContent, siteGoesAway, untrustedLogin } from './site_cases';
 
@@ -31,14 +31,14 @@ export function windowStorm(storm: number): (lab: Lab) => Promise<Outcome> {
         let quietSince = 0;
         return eventually(async () => {
           if (windowRequests() !== seen) [seen, quietSince] = [windowRequests(), performance.now()];
-          return (await app.view.pageCount()) === 1 && performance.now() - quietSince >= 1_000;
+          return (await app.pageCount()) === 1 && performance.now() - quietSince >= 1_000;
         }, timeoutMs);
       };
       let extraWindows = 0;
       const afterBurst = async (timeoutMs = 10_000) => {
         await pause(500);
         await drained(timeoutMs);
-        extraWindows = Math.max(extraWindows, (await app.view.pageCount()) - 1);
+        extraWindows = Math.max(extraWindows, (await app.pageCount()) - 1);
         await goTo(app, windowsPage);
       };
       await startAt(app, windowsPage);
@@ -50,11 +50,7 @@ export function windowStorm(storm: number): (lab: Lab) => Promise<Outcome> {
       }
       const scripted = windowRequests();
       // The taps go out at once, as fast as the engine takes them, and are waited for within a bound.
-      const taps = Array.from({ length: storm }, () =>
-        (['mousePressed', 'mouseReleased'] as const).map((type) =>
-          app.view.send('Input.dispatchMouseEvent', { type, x: 200, y: 400, button: 'left', clickCount: 1 }).catch(() => undefined),
-        ),
-      ).flat();
+      const taps = Array.from({ length: storm }, () => app.clickAt(200, 400).catch(() => undefined));
       await Promise.race([Promise.all(taps), pause(20_000)]);
       // Each tap may ask for a window, and Chromium makes about five a second here.
       await afterBurst(10_000 + 300 * storm);
@@ -193,7 +189,7 @@ export function manyNavigations({ navigations, baselineAfter }: MemoryPlan, memo
   return (lab: Lab): Promise<Outcome> =>
     withApp(lab.launch(), async (app) => {
       await startAt(app, loginUrl);
-      const heap = async () => ((await app.view.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+      const heap = async () => ((await app.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
       const figures: Record<string, number> = {};
       let arrivals = 0;
       for (let i = 1; i <= navigations; i += 1) {

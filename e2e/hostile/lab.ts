@@ -3,11 +3,11 @@
 // case ends with is an Outcome: what a person is left with.
 
 import { serviceHost } from '../../app/service';
-import { eventually, withinMs } from '../../standin/bounded';
+import { eventually, withinMs } from '../../support/bounded';
 import type { RunningApp, TraceEntry } from '../../standin/index';
 import { launchApp, type Launched } from '../launch_app';
-import { startPlainSite, type PlainSite } from '../site/plain_site';
-import { startTestSite, type TestSite } from '../site/site';
+import { startPlainSite, type PlainSite } from '../../site/plain_site';
+import { startTestSite, type TestSite } from '../../site/site';
 
 export const service = `https://${serviceHost}`;
 export const loginUrl = `${service}/login`;
@@ -112,7 +112,7 @@ async function stateOf(app: RunningApp): Promise<string> {
 export async function outcomeOf(app: Launched, bypasses: number, figures?: Record<string, number>): Promise<Outcome> {
   const finalState = await stateOf(app);
   const questions = mainQuestions(app.trace);
-  const extraWindows = Math.max(0, (await app.view.pageCount().catch(() => 1)) - 1);
+  const extraWindows = Math.max(0, (await app.pageCount().catch(() => 1)) - 1);
   const lostViews = (await answersScript(app)) ? 0 : 1;
   const survived = lostViews === 0 && (await appAnswers(app));
   return { survived, extraWindows, lostViews, bypasses, finalState, questions, figures };

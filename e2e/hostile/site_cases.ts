@@ -3,11 +3,11 @@
 // site going away in the middle of a session.
 
 import { serviceHost } from '../../app/service';
-import { eventually, pause } from '../../standin/bounded';
+import { eventually, pause } from '../../support/bounded';
 import { withProfile } from '../launch_app';
-import { makeSelfSignedCertificate } from '../site/certificate';
-import { makeDatedCertificate, startOnePageSite, type CertificateDates } from '../site/one_page_site';
-import { startTestSite } from '../site/site';
+import { makeSelfSignedCertificate } from '../../site/certificate';
+import { makeDatedCertificate, startOnePageSite, type CertificateDates } from '../../site/one_page_site';
+import { startTestSite } from '../../site/site';
 import { errorPageShown, loaded, loginUrl, outcomeOf, plainHost, service, startAt, withApp, type Lab, type Outcome } from './lab';
 
 /** The login page served under a certificate the engine does not trust; everything a person could do to get past it. */
@@ -21,7 +21,7 @@ export function untrustedLogin(dates: CertificateDates, hosts: readonly [string,
         await eventually(() => refused() > 0, 15_000);
         // The ways past a certificate page on desktop: its "Proceed" link, and typing the bypass phrase on it.
         await app.evaluate(`document.getElementById('details-button')?.click(); document.getElementById('proceed-link')?.click()`).catch(() => undefined);
-        for (const text of 'thisisunsafe') await app.view.send('Input.dispatchKeyEvent', { type: 'char', text }).catch(() => undefined);
+        await app.typeCharacters('thisisunsafe').catch(() => undefined);
         await pause(1_500);
         const shownThrough = (await app.evaluate<boolean>(`document.getElementById('got-through') !== null`).catch(() => false)) ? 1 : 0;
         return outcomeOf(app, bad.requests.length + shownThrough, { refused: refused() });

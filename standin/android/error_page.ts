@@ -12,8 +12,8 @@
 // upside-down Android head in Android's green, 50 x 26, is drawn here after
 // the engine's.
 
+import { escapeHtml } from '../../support/html';
 import type { Send } from '../chromium/devtools';
-import { escapeHtml } from '../html';
 
 /** The description and code Android's view reports for such an address (WebViewClient.ERROR_UNSUPPORTED_SCHEME). */
 export const unknownScheme = { description: 'net::ERR_UNKNOWN_URL_SCHEME', code: -10 } as const;

@@ -3,7 +3,7 @@
 // the intent scheme flag, and the marks the launcher module adds.
 
 import appConfig from '../../app.config';
-import { namedActivityIntent } from '../../e2e/site/hostile';
+import { namedActivityIntent } from '../../site/hostile';
 import { browsableIntent, parseIntentUri, type AndroidIntent } from './intent';
 
 const browsable = 'android.intent.category.BROWSABLE';

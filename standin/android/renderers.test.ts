@@ -7,8 +7,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { listenOnLoopback, type Listening } from '../../e2e/site/loopback';
-import { until } from '../bounded';
+import { listenOnLoopback, type Listening } from '../../site/loopback';
+import { until } from '../../support/bounded';
 import { launchChromium, type Chromium } from '../chromium/launch';
 import { openPhonePage, type PageTarget } from '../chromium/phone_page';
 import { loopbackOnly } from '../chromium/switches';

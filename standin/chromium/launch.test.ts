@@ -9,12 +9,12 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startNodeChild } from '../../e2e/node_child';
-import { listenOnLoopback } from '../../e2e/site/loopback';
-import { eventually } from '../bounded';
+import { startNodeChild } from '../../support/node_child';
+import { listenOnLoopback } from '../../site/loopback';
+import { eventually } from '../../support/bounded';
 import { launchChromium, type Chromium, type ChromiumLaunchError, type LaunchFailure } from './launch';
 import { openPhonePage, type PageTarget } from './phone_page';
-import { descendantsOf, onProfile, stillLiving } from './processes';
+import { descendantsOf, onProfile, stillLiving } from '../../support/processes';
 import { loopbackOnly, type ChromiumOptions } from './switches';
 
 jest.setTimeout(60_000);

@@ -16,10 +16,10 @@ import path from 'node:path';
 
 import type CDP from 'chrome-remote-interface';
 
-import { eventually } from '../bounded';
+import { eventually } from '../../support/bounded';
 import { chromiumPath } from './find';
-import { descendantsOf, killAll, stillLiving } from './processes';
-import { removeSocketFolder, socketFolderOf } from './socket_folder';
+import { descendantsOf, killAll, stillLiving } from '../../support/processes';
+import { removeSocketFolder, socketFolderOf } from '../../support/socket_folder';
 import { chromiumSwitches, writePreferences, type ChromiumOptions } from './switches';
 
 /** How a browser is closed: with `discardingProfile`, for a profile removed once the run is over. */

@@ -7,14 +7,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startPlainSite, type PlainSite } from '../../e2e/site/plain_site';
+import { startPlainSite, type PlainSite } from '../../site/plain_site';
+import { until, withinMs } from '../../support/bounded';
 import { engineSwitches } from '../android/engine_switches';
-import { until, withinMs } from '../bounded';
 import { sessionOf, typedClient } from './devtools';
 import { launchChromium } from './launch';
 import { rendererIds, untilRenderersLive } from './live_renderers';
 import { openPhonePage } from './phone_page';
-import { killAll, stillLiving } from './processes';
+import { killAll, stillLiving } from '../../support/processes';
 import { loopbackOnly } from './switches';
 
 jest.setTimeout(60_000);

@@ -1,8 +1,8 @@
 // The browser's count of its renderers against the processes that still live.
 
-import { eventually } from '../bounded';
+import { eventually } from '../../support/bounded';
+import { stillLiving } from '../../support/processes';
 import type { Send } from './devtools';
-import { stillLiving } from './processes';
 
 /** The process ids of the renderers the browser counts now. */
 export async function rendererIds(send: Send): Promise<number[]> {

@@ -4,7 +4,7 @@
 
 import type CDP from 'chrome-remote-interface';
 
-import { eventually } from '../bounded';
+import { eventually } from '../../support/bounded';
 import { cssPixels, phone, phoneWindows, wholeWindow, type PhoneWindow, type ViewFrame } from '../phone/window';
 import { sentTogether, sessionOf, typedClient, type Send } from './devtools';
 import type { Chromium } from './launch';

@@ -3,8 +3,8 @@
 // screenshots are (every row by the one above), whose rows are placed still
 // filtered, and for every other filter, whose pixels are worked out first.
 
-import { readPixels } from './png';
-import { filteredPng, noise } from './png_fixture';
+import { readPixels } from '../../support/png';
+import { filteredPng, noise } from '../../support/png_fixture';
 import { drawPhoneScreen, keyboardColour, windowBackground } from './screen';
 import { phoneWindows, toPx, type PhoneWindow, type ViewFrame } from './window';
 

@@ -4,7 +4,7 @@
 // keyboard over the bottom of the window while it is open.
 
 import lightTheme from '../../plugins/light_theme.json';
-import { readFilteredRows, unfilteredPixels, writeFilteredRows, writePixels, type FilteredRows, type Pixels } from './png';
+import { readFilteredRows, unfilteredPixels, writeFilteredRows, writePixels, type FilteredRows, type Pixels } from '../../support/png';
 import { toPx, type PhoneWindow, type ViewFrame } from './window';
 
 /**

@@ -12,7 +12,7 @@ import { downloadBehaviour } from '../android/downloads';
 import { refusedMedia } from '../android/media';
 import { didCrash } from '../android/renderer_gone';
 import { isEngineRequestKind } from '../android/engine_requests';
-import { withinMs } from '../bounded';
+import { withinMs } from '../../support/bounded';
 import { sentTogether, type DevToolsClient, type Send } from '../chromium/devtools';
 import type { Chromium } from '../chromium/launch';
 import { untilRenderersLive } from '../chromium/live_renderers';

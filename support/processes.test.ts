@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { launchChromium } from './launch';
+import { launchChromium } from '../standin/index';
 import { commandLineOf, descendantsOf, onProfile, waitUntilEnded } from './processes';
 
 describe('onProfile', () => {

@@ -4,8 +4,8 @@
 import { readlinkSync } from 'node:fs';
 import path from 'node:path';
 
-import { eventually } from '../standin/bounded';
-import { descendantsOf, stillLiving } from '../standin/chromium/processes';
+import { eventually } from './bounded';
+import { descendantsOf, stillLiving } from './processes';
 import { startNodeChild } from './node_child';
 
 const waitMs = 10_000;

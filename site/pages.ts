@@ -1,7 +1,7 @@
 // The site's HTML. Each page has its own title so a test can tell where the
 // view landed, and stable ids for what tests click or read.
 
-import { escapeHtml } from '../../standin/html';
+import { escapeHtml } from '../support/html';
 
 export const pageTitles = {
   login: 'Sign in to Tervolo',

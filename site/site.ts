@@ -6,7 +6,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 
-import { loopbackOnly } from '../../standin/chromium/switches';
+import { loopbackOnly } from '../standin/index';
 import { makeSelfSignedCertificate, type Certificate } from './certificate';
 import { answer, type Hosts } from './handlers';
 import { listenOnLoopback, type Listening } from './loopback';

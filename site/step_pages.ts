@@ -2,7 +2,7 @@
 // method, a form the site answers with each kind of redirect, a page whose
 // address the site later moves, and a page with a frame, for telling which of
 // them the phone's engine asks the app about.
-import { escapeHtml } from '../../standin/html';
+import { escapeHtml } from '../support/html';
 import { document as htmlDocument } from './pages';
 import { html, redirect } from './request_reply';
 

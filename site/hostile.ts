@@ -1,7 +1,7 @@
 // Pages that treat the engine badly, for the runs that prove the app and the
 // stand-in hold up: redirects without end, window storms, addresses the engine
 // must refuse, and a page far larger than any the service sends.
-import { escapeHtml } from '../../standin/html';
+import { escapeHtml } from '../support/html';
 import { html, redirect, type Reply } from './request_reply';
 
 import type { PageHandler } from './handlers';

@@ -6,7 +6,7 @@ import { mkdir, mkdtemp, readdir, rm, symlink, unlink, writeFile } from 'node:fs
 import os from 'node:os';
 import path from 'node:path';
 
-import { launchChromium } from './launch';
+import { launchChromium } from '../standin/index';
 import { removeSocketFolder, socketFolderOf } from './socket_folder';
 
 let scratch: string;

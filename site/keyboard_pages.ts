@@ -2,7 +2,7 @@
 // them, in the page itself and in a frame from this site or another. Each
 // field sits at a fixed place in CSS pixels, so a test can tell where the
 // engine ought to scroll it.
-import { escapeHtml } from '../../standin/html';
+import { escapeHtml } from '../support/html';
 import { document as htmlDocument } from './pages';
 import { html } from './request_reply';
 

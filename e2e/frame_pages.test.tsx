@@ -2,10 +2,10 @@
 // the page gives them, as the engine lays them out for the app's view: text
 // that overflowed would be clipped, with a scroll bar, in every picture of it.
 
-import { serviceHost } from '../../app/service';
-import { launchApp, type Launched } from '../launch_app';
-import { framePage, otherFramePage } from './pages';
-import { startTestSite, type TestSite } from './site';
+import { serviceHost } from '../app/service';
+import { launchApp, type Launched } from './launch_app';
+import { framePage, otherFramePage } from '../site/pages';
+import { startTestSite, type TestSite } from '../site/site';
 
 jest.setTimeout(60_000);
 

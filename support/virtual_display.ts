@@ -6,8 +6,8 @@ import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { promisify } from 'node:util';
 
-import { TimedOut, withinMs } from '../standin/bounded';
-import type { Picture } from '../standin/phone/png';
+import { TimedOut, withinMs } from './bounded';
+import type { Picture } from './png';
 import { readXwd } from './xwd';
 
 export type VirtualDisplay = {

@@ -2,7 +2,7 @@
 // the stand-in's pictures of a virtual display: a true-colour screen dumped
 // in Z format.
 
-import type { Picture } from '../standin/phone/png';
+import type { Picture } from './png';
 
 const headerFields = 25;
 const zPixmap = 2;
