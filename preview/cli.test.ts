@@ -96,7 +96,7 @@ describe('a login page that does not load is said in one line, the run ending as
 describe('bounds', () => {
   const certificate = makeSelfSignedCertificate(['app.tervolo.com']);
 
-  it('a first document that never comes: the run ends within its bound, with a screenshot and a trace that says so', async () => {
+  it('a first document that never comes: the run ends within the bound --wait sets, with a screenshot and a trace that says so', async () => {
     // Takes the connection and says nothing, so the TLS handshake never ends.
     const held: Socket[] = [];
     const silent = createServer((socket) => held.push(socket));
@@ -104,14 +104,15 @@ describe('bounds', () => {
     const { port } = silent.address() as { port: number };
     const trace = path.join(scratch, 'silent.jsonl');
     const screenshot = path.join(scratch, 'silent.png');
+    const waitSeconds = 2;
     try {
-      const run = await preview(['--map-host', String(port), '--for', '0', '--screenshot', screenshot, '--trace', trace]);
+      const run = await preview(['--map-host', String(port), '--for', '0', '--wait', String(waitSeconds), '--screenshot', screenshot, '--trace', trace]);
       expect(run).toMatchObject({ code: 0 });
-      // The first page's 20 s bound, plus the engine's start and end.
-      expect(run.wallMs).toBeLessThan(60_000);
       expect(pngSize(screenshot)).toEqual([1080, 2400]);
       const entries = traceOf(trace);
-      expect(entries).toContainEqual(expect.objectContaining({ kind: 'timeout', message: expect.stringMatching(/^timed out waiting for the first page/) }));
+      expect(entries).toContainEqual(expect.objectContaining({ kind: 'timeout', message: `timed out waiting for the first page after ${waitSeconds * 1000} ms` }));
+      // The engine's start and end, and the bound given: well short of the 20 s the run waits by default.
+      expect(run.wallMs).toBeLessThan(20_000);
       expect(entries.filter((entry) => entry.kind === 'page-finished')).toEqual([]);
       expect(entries.at(-1)).toMatchObject({ kind: 'end', renderer: 'alive' });
     } finally {
@@ -174,6 +175,7 @@ describe('options are checked before anything starts', () => {
     [['--for='], '--for takes seconds, 0 to 86400, not ""'],
     [['--for', '-1'], '--for takes seconds, 0 to 86400, not "-1"'],
     [['--for', '1e3'], '--for takes seconds, 0 to 86400, not "1e3"'],
+    [['--wait', '1.'], '--wait takes seconds, 0 to 86400, not "1."'],
     [['--profile', '@/never', '--for'], '--for takes seconds, 0 to 86400: none given'],
     [['--map-host', '70000'], '--map-host takes a port number, 1 to 65535, not "70000"'],
     [['--map-host', '0'], '--map-host takes a port number, 1 to 65535, not "0"'],
@@ -438,7 +440,7 @@ it('refuses a Node older than React Native takes, saying which it needs and how 
 it('--help lists every option and what each exit status means, and starts nothing', async () => {
   const run = await preview(['--help']);
   expect(run).toMatchObject({ code: 0, stderr: '' });
-  for (const option of ['--demo', '--map-host PORT', '--trust-spki PIN', '--profile DIR', '--for SECONDS', '--screenshot FILE', '--trace FILE']) {
+  for (const option of ['--demo', '--map-host PORT', '--trust-spki PIN', '--profile DIR', '--for SECONDS', '--wait SECONDS', '--screenshot FILE', '--trace FILE']) {
     expect(run.stdout).toContain(option);
   }
   const statuses = run.stdout.slice(run.stdout.indexOf('Exit status:')).split('\n').map((line) => line.trim().split(/\s+/)[0]);
