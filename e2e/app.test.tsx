@@ -13,7 +13,7 @@ import { pixel, readPng } from '../standin/phone/png';
 import { windowBackground } from '../standin/phone/screen';
 import { toPx } from '../standin/phone/window';
 import { androidDefaults, standInPosition } from '../standin/view/chromium_counterparts';
-import { launchApp, withProfile, type Launched, type LaunchOptions } from './launch_app';
+import { launchApp, withApp, withProfile, type Launched, type LaunchOptions } from './launch_app';
 import { namedActivityIntent } from './site/hostile';
 import { refusingPort } from './site/loopback';
 import { startPlainSite, type PlainSite } from './site/plain_site';
@@ -196,8 +196,7 @@ describe('a link the engine cannot open', () => {
    * page and takes no input there after it. `check` reads what followed.
    */
   async function afterTap(selector: string, check: (app: Launched) => Promise<void>, page = loginUrl): Promise<void> {
-    const app = await launch();
-    try {
+    await withApp(launch(), async (app) => {
       await onLogin(app);
       if (page !== loginUrl) {
         await app.evaluate(`location.href = ${JSON.stringify(page)}`);
@@ -211,9 +210,7 @@ describe('a link the engine cannot open', () => {
       // Android's error page, had the link been allowed, would have come by now.
       await pause(300);
       await check(app);
-    } finally {
-      await app.close();
-    }
+    });
   }
 
   it.each([
@@ -235,8 +232,7 @@ describe('a link the engine cannot open', () => {
   });
 
   it('followed by a script with no tap, stays on the page and goes nowhere', async () => {
-    const app = await launch();
-    try {
+    await withApp(launch(), async (app) => {
       await onLogin(app);
       await app.evaluate(`document.getElementById('call-us').click()`);
       await traced(app, 'navigation');
@@ -244,9 +240,7 @@ describe('a link the engine cannot open', () => {
       expect(questions(app.trace)).toEqual([['tel:+15555550100', true, 'cancel']]);
       expect(app.trace.some((entry) => entry.kind === 'hand-off')).toBe(false);
       expect(await location(app)).toBe(loginUrl);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('tapped, a link the site redirects to a phone number hands that over once: the redirect is part of the tap’s navigation', async () => {
@@ -287,10 +281,9 @@ describe('a link the engine cannot open', () => {
       event.preventDefault();
       errors.push(event.nativeEvent);
     };
-    const allowing = await launch({
+    await withApp(launch({
       root: <WebView<object> source={{ uri: loginUrl }} originWhitelist={['*']} onShouldStartLoadWithRequest={allowAll} onError={record} />,
-    });
-    try {
+    }), async (allowing) => {
       await loginLoaded(allowing);
       await allowing.evaluate(`document.getElementById('call-us').click()`, { userGesture: true });
       await allowing.waitFor(`document.body.innerText.includes('net::ERR_UNKNOWN_URL_SCHEME')`);
@@ -298,16 +291,13 @@ describe('a link the engine cannot open', () => {
       expect(await allowing.evaluate('document.title')).toBe('Webpage not available');
       expect(allowing.view.state().url).toBe('tel:+15555550100');
       expect(allowing.trace.some((entry) => entry.kind === 'hand-off')).toBe(false);
-    } finally {
-      await allowing.close();
-    }
+    });
   });
 });
 
 describe('rebuilds', () => {
   it('reload nothing and keep the place in the page, also after the user moved on', async () => {
-    const app = await launch();
-    try {
+    await withApp(launch(), async (app) => {
       await loginLoaded(app);
       await app.evaluate(`location.href = '/landing?via=rebuild'`);
       await app.waitFor(`location.search === '?via=rebuild' && document.readyState === 'complete'`);
@@ -320,9 +310,7 @@ describe('rebuilds', () => {
 
       expect(site.requests.length).toBe(requestsBefore);
       expect(await app.evaluate('[location.search, window.scrollY, window.keptHere]')).toEqual(['?via=rebuild', 1200, true]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
@@ -363,8 +351,7 @@ describe('what the engine keeps', () => {
       const scriptLoads = site.requests.filter((request) => request.path === '/app.js').length;
       const since = site.requests.length;
 
-      const second = await visit();
-      try {
+      await withApp(visit(), async (second) => {
         const later = site.requests.slice(since);
         const storagePage = later.find((request) => request.path === '/storage');
         const otherFrame = later.find((request) => request.host === site.otherHost && request.path === '/frame');
@@ -372,16 +359,13 @@ describe('what the engine keeps', () => {
         expect(otherFrame?.headers.cookie).toContain('tp=1');
         expect(await second.evaluate(`localStorage.getItem('remembered')`)).toBe('yes');
         expect(site.requests.filter((request) => request.path === '/app.js')).toHaveLength(scriptLoads);
-      } finally {
-        await second.close();
-      }
+      });
     }));
 });
 
 describe('a refused connection', () => {
   it('shows Android’s own error page, with its picture, with nothing of ours over it', async () => {
-    const app = await launch({ servicePort: await refusingPort() });
-    try {
+    await withApp(launch({ servicePort: await refusingPort() }), async (app) => {
       await app.waitFor(`location.href.startsWith('chrome-error://')`);
       const { frameTree } = (await app.view.send('Page.getFrameTree')) as { frameTree: { frame: { unreachableUrl?: string } } };
       expect(frameTree.frame.unreachableUrl).toBe(loginUrl);
@@ -398,9 +382,7 @@ describe('a refused connection', () => {
         ['Webpage not available', `The webpage at <strong>${loginUrl}</strong> could not be loaded because:`, 'net::ERR_CONNECTION_REFUSED'],
       ]);
       expect(app.hostTypes()).toEqual(['RNCSafeAreaView', 'View', 'View', 'RNCWebView']);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 

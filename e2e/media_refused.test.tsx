@@ -5,7 +5,7 @@
 import WebView from 'react-native-webview';
 
 import { serviceHost } from '../app/service';
-import { launchApp } from './launch_app';
+import { launchApp, withApp } from './launch_app';
 import { startTestSite, type TestSite } from './site/site';
 import { startVirtualDisplay, type VirtualDisplay } from './virtual_display';
 
@@ -39,14 +39,11 @@ describe.each([
     ['video', 'camera'],
     ['audio', 'microphone'],
   ])('a page asking for %s is refused, and told the %s is denied', async (kind, permission) => {
-    const app = await launchApp(site, { root: <WebView source={{ uri: `https://${serviceHost}/help` }} />, headless });
-    try {
+    await withApp(launchApp(site, { root: <WebView source={{ uri: `https://${serviceHost}/help` }} />, headless }), async (app) => {
       await app.waitFor(`location.pathname === '/help' && document.readyState === 'complete'`);
       const asked = `navigator.mediaDevices.getUserMedia({ ${kind}: true }).then(() => 'granted', (error) => error.name)`;
       expect(await app.evaluate(answerWithin(asked), { userGesture: true })).toBe('NotAllowedError');
       expect(await app.evaluate(`navigator.permissions.query({ name: '${permission}' }).then((status) => status.state)`)).toBe('denied');
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

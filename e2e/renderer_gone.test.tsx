@@ -11,7 +11,7 @@ import { rendererIds } from '../standin/chromium/live_renderers';
 import { killAll } from '../standin/chromium/processes';
 import type { RunningApp, TraceEntry } from '../standin/index';
 import type { DevToolsClient } from '../standin/view/page_sessions';
-import { launchApp, type Launched } from './launch_app';
+import { launchApp, withApp, type Launched } from './launch_app';
 import { startTestSite, type TestSite } from './site/site';
 
 jest.setTimeout(90_000);
@@ -36,8 +36,7 @@ const loginLoaded = (app: RunningApp) =>
 
 describe('a renderer that crashed', () => {
   it('after the login page: a new view opens the login page again, with the cookies', async () => {
-    const app = await launch();
-    try {
+    await withApp(launch(), async (app) => {
       await loginLoaded(app);
       await app.evaluate(`document.cookie = 'signed=in; Max-Age=3600; Path=/; Secure'`);
       const before = loginRequests().length;
@@ -54,9 +53,7 @@ describe('a renderer that crashed', () => {
       expect(await app.view.pageCount()).toBe(1);
       expect(app.summary()).toMatchObject({ renderer: 'alive', rendererDeaths: 1, viewsReplaced: 1 });
       expect(app.hostTypes()).toEqual(['RNCSafeAreaView', 'View', 'View', 'RNCWebView']);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('before the first page finished: the login page still comes', async () => {
@@ -65,7 +62,7 @@ describe('a renderer that crashed', () => {
     // engine is watched from before the view starts, so the crash is sent
     // before the view lets the frame's request go.
     let crashed = false;
-    const running = await launchApp(site, {
+    await withApp(launchApp(site, {
       launch: async (options) => {
         const chromium = await launchChromium(options);
         const client = chromium.client as unknown as DevToolsClient;
@@ -76,8 +73,7 @@ describe('a renderer that crashed', () => {
         });
         return chromium;
       },
-    });
-    try {
+    }), async (running) => {
       await until(() => kinds(running.trace, 'view-replaced').length === 1, 20_000, 'a new view');
       await running.followed();
       await loginLoaded(running);
@@ -86,16 +82,13 @@ describe('a renderer that crashed', () => {
       const order = running.trace.map((entry) => entry.kind).filter((kind) => kind === 'renderer-gone' || kind === 'page-finished');
       expect(order).toEqual(['renderer-gone', 'page-finished']);
       expect(running.summary().renderer).toBe('alive');
-    } finally {
-      await running.close();
-    }
+    });
   });
 });
 
 describe('a renderer killed by the system', () => {
   it('is reported with didCrash false, and the login page comes back', async () => {
-    const app = await launch();
-    try {
+    await withApp(launch(), async (app) => {
       await loginLoaded(app);
       const renderers = await rendererIds(app.view.sendToBrowser);
       expect(renderers.length).toBeGreaterThan(0);
@@ -106,9 +99,7 @@ describe('a renderer killed by the system', () => {
       await app.followed();
       await loginLoaded(app);
       expect(kinds(app.trace, 'renderer-gone')).toEqual([expect.objectContaining({ didCrash: false, status: 'killed' })]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
