@@ -18,24 +18,15 @@ import { namedActivityIntent } from './site/hostile';
 import { refusingPort } from './site/loopback';
 import { startPlainSite, type PlainSite } from './site/plain_site';
 import { startTestSite, type TestSite } from './site/site';
+import { startedForTests } from './started_for_tests';
 
 jest.setTimeout(60_000);
 
 const loginUrl = `https://${serviceHost}/login`;
 const plainHost = 'plain.example';
 
-let site: TestSite;
-let plainSite: PlainSite;
-
-beforeAll(async () => {
-  site = await startTestSite({ serviceHost });
-  plainSite = await startPlainSite();
-});
-
-afterAll(async () => {
-  await site?.close();
-  await plainSite?.close();
-});
+const site: TestSite = startedForTests(() => startTestSite({ serviceHost }));
+const plainSite: PlainSite = startedForTests(() => startPlainSite());
 
 const launch = (options: LaunchOptions = {}) => launchApp(site, { hosts: { [plainHost]: plainSite.port }, ...options });
 

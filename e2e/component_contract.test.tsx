@@ -13,19 +13,18 @@ import { answerTimeoutMs } from '../standin/view/navigation_locks';
 import { launchApp, withApp, type Launched } from './launch_app';
 import { refusingPort } from './site/loopback';
 import { startTestSite, type TestSite } from './site/site';
+import { startedForTests } from './started_for_tests';
 
 jest.setTimeout(60_000);
 
 const host = 'app.tervolo.com';
-let site: TestSite;
+const site: TestSite = startedForTests(() => startTestSite({ serviceHost: host }));
 let profileDir: string;
 
 beforeAll(async () => {
-  site = await startTestSite({ serviceHost: host });
   profileDir = mkdtempSync(path.join(tmpdir(), 'tervolo-view-'));
 });
 afterAll(async () => {
-  await site?.close();
   rmSync(profileDir, { recursive: true, force: true, maxRetries: 5 });
 });
 

@@ -14,6 +14,7 @@ import { pixel, writePng, type Picture } from '../standin/phone/png';
 import { cssPixels } from '../standin/phone/window';
 import { launchApp, type Launched } from './launch_app';
 import { startTestSite, type TestSite } from './site/site';
+import { startedForTests } from './started_for_tests';
 import { startVirtualDisplay, type VirtualDisplay } from './virtual_display';
 
 jest.setTimeout(60_000);
@@ -21,8 +22,9 @@ jest.setTimeout(60_000);
 const untrustedHost = 'untrusted.example';
 const waitMs = 10_000;
 let display: VirtualDisplay;
-let site: TestSite;
-let untrusted: TestSite;
+const site: TestSite = startedForTests(() => startTestSite({ serviceHost }));
+// A site whose certificate nothing trusts: its own key, pinned nowhere.
+const untrusted: TestSite = startedForTests(() => startTestSite({ serviceHost: untrustedHost }));
 let displayBefore: string | undefined;
 
 beforeAll(async () => {
@@ -30,16 +32,11 @@ beforeAll(async () => {
   displayBefore = process.env.DISPLAY;
   // The engine the stand-in starts opens its window on this display.
   process.env.DISPLAY = display.name;
-  site = await startTestSite({ serviceHost });
-  // A site whose certificate nothing trusts: its own key, pinned nowhere.
-  untrusted = await startTestSite({ serviceHost: untrustedHost });
 });
 
 afterAll(async () => {
   if (displayBefore === undefined) delete process.env.DISPLAY;
   else process.env.DISPLAY = displayBefore;
-  await site?.close();
-  await untrusted?.close();
   await display?.close();
 });
 

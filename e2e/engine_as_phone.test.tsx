@@ -20,22 +20,14 @@ import { listenOnLoopback, type Listening } from './site/loopback';
 import { pageTitles } from './site/pages';
 import { startPlainSite, type PlainSite } from './site/plain_site';
 import { startTestSite, type TestSite } from './site/site';
+import { startedForTests } from './started_for_tests';
 
 jest.setTimeout(60_000);
 
 // A name of the kind desktop Chromium would upgrade to https: (it leaves reserved ones such as .example alone).
 const plainHost = 'plain.tervolo.com';
-let site: TestSite;
-let plainSite: PlainSite;
-
-beforeAll(async () => {
-  site = await startTestSite({ serviceHost });
-  plainSite = await startPlainSite();
-});
-afterAll(async () => {
-  await site?.close();
-  await plainSite?.close();
-});
+const site: TestSite = startedForTests(() => startTestSite({ serviceHost }));
+const plainSite: PlainSite = startedForTests(() => startPlainSite());
 
 const open = (source: string, { build = 'release', allowsFullscreenVideo = false }: { build?: Build; allowsFullscreenVideo?: boolean } = {}): Promise<Launched> =>
   launchApp(site, {

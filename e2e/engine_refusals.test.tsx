@@ -15,6 +15,7 @@ import type { TraceEntry } from '../standin/index';
 import { launchApp, withApp, type Launched } from './launch_app';
 import { listenOnLoopback, refusingPort, type Listening } from './site/loopback';
 import { startTestSite, type TestSite } from './site/site';
+import { startedForTests } from './started_for_tests';
 
 jest.setTimeout(60_000);
 
@@ -22,8 +23,9 @@ const pagesHost = 'pages.example';
 const untrustedHost = 'untrusted.example';
 const service = 'app.tervolo.com';
 let pages: Listening;
-let site: TestSite;
-let untrusted: TestSite;
+const site: TestSite = startedForTests(() => startTestSite({ serviceHost: service }));
+// A site whose certificate nothing trusts: its own key, pinned nowhere.
+const untrusted: TestSite = startedForTests(() => startTestSite({ serviceHost: untrustedHost }));
 
 const dialogPage = (script: string) => `<!doctype html><title>Dialog</title><script>${script}</script><p id="after">after</p>`;
 
@@ -46,14 +48,9 @@ beforeAll(async () => {
     else response.end('<!doctype html><title>Plain</title><a id="report" href="/report">report</a><p id="plain">plain</p>');
   };
   pages = await listenOnLoopback(createServer(answer));
-  site = await startTestSite({ serviceHost: service });
-  // A site whose certificate nothing trusts: its own key, pinned nowhere.
-  untrusted = await startTestSite({ serviceHost: untrustedHost });
 });
 afterAll(async () => {
   await pages?.close();
-  await site?.close();
-  await untrusted?.close();
 });
 
 

@@ -18,6 +18,7 @@ import { cssPixels, phone, phoneWindows, type Orientation, type ViewFrame } from
 import { launchApp, withApp } from './launch_app';
 import { keyboardFields } from './site/keyboard_pages';
 import { startTestSite, type TestSite } from './site/site';
+import { startedForTests } from './started_for_tests';
 
 jest.setTimeout(60_000);
 
@@ -25,15 +26,7 @@ const tallForm = `https://${serviceHost}/tall-form`;
 const fieldsPage = `https://${serviceHost}/keyboard/fields`;
 const framedPage = (frame: 'same' | 'other') => `https://${serviceHost}/keyboard/framed?frame=${frame}`;
 
-let site: TestSite;
-
-beforeAll(async () => {
-  site = await startTestSite({ serviceHost });
-});
-
-afterAll(async () => {
-  await site?.close();
-});
+const site: TestSite = startedForTests(() => startTestSite({ serviceHost }));
 
 const launch = (orientation: Orientation, root?: ReactElement) => launchApp(site, { orientation, root });
 

@@ -7,16 +7,16 @@ import WebView from 'react-native-webview';
 import { serviceHost } from '../app/service';
 import { launchApp, withApp } from './launch_app';
 import { startTestSite, type TestSite } from './site/site';
+import { startedForTests } from './started_for_tests';
 import { startVirtualDisplay, type VirtualDisplay } from './virtual_display';
 
 jest.setTimeout(60_000);
 
-let site: TestSite;
+const site: TestSite = startedForTests(() => startTestSite({ serviceHost }));
 let display: VirtualDisplay;
 let displayBefore: string | undefined;
 
 beforeAll(async () => {
-  site = await startTestSite({ serviceHost });
   display = await startVirtualDisplay({ width: 800, height: 1000 });
   displayBefore = process.env.DISPLAY;
   process.env.DISPLAY = display.name;
@@ -24,7 +24,6 @@ beforeAll(async () => {
 afterAll(async () => {
   if (displayBefore === undefined) delete process.env.DISPLAY;
   else process.env.DISPLAY = displayBefore;
-  await site?.close();
   await display?.close();
 });
 

@@ -13,18 +13,12 @@ import type { RunningApp, TraceEntry } from '../standin/index';
 import type { DevToolsClient } from '../standin/view/page_sessions';
 import { launchApp, withApp, type Launched } from './launch_app';
 import { startTestSite, type TestSite } from './site/site';
+import { startedForTests } from './started_for_tests';
 
 jest.setTimeout(90_000);
 
 const loginUrl = `https://${serviceHost}/login`;
-let site: TestSite;
-
-beforeAll(async () => {
-  site = await startTestSite({ serviceHost });
-});
-afterAll(async () => {
-  await site?.close();
-});
+const site: TestSite = startedForTests(() => startTestSite({ serviceHost }));
 
 const launch = (onTrace?: (entry: TraceEntry) => void) => launchApp(site, { onTrace });
 
