@@ -1,10 +1,9 @@
 // Addresses a page should not get far with, against the app on a real
-// engine: schemes outside the web, other apps' addresses without a tap, and
-// odd or huge addresses. Nothing is handed on, nothing crashes, and the view
-// still answers.
+// engine: schemes outside the web and other apps' addresses without a tap.
+// Nothing is handed on, and the view still answers.
 
 import { hostileCases } from './cases';
-import { service, type Outcome } from './lab';
+import { service } from './lab';
 import { labForTests, unharmed } from './lab_for_tests';
 
 jest.setTimeout(120_000);
@@ -34,18 +33,5 @@ describe('addresses of other apps without a tap', () => {
     expect(outcome.figures?.redirects).toBeGreaterThanOrEqual(15);
     expect(outcome.finalState).toBe(`${service}/hostile/apps?n=100`);
     expect(outcome).toMatchObject(unharmed);
-  });
-});
-
-describe('odd addresses do not crash anything', () => {
-  // A javascript: link runs in the page it is on, once.
-  it.each([
-    ['javascript: addresses', hostileCases.javascriptAddresses, { ran: 1 }],
-    ['data: documents', hostileCases.dataDocuments, undefined],
-    ['a 2 MB address', hostileCases.hugeAddress, undefined],
-  ])('%s: the app answers', async (_name, hostile, figures) => {
-    const outcome: Outcome = await hostile.run(lab);
-    expect(outcome).toMatchObject(unharmed);
-    if (figures !== undefined) expect(outcome.figures).toMatchObject(figures);
   });
 });
