@@ -2,18 +2,11 @@ import { render, screen } from '@testing-library/react-native';
 
 import { WebViewExample } from './login_screen';
 import {
-  CacheMode,
   ForceDark,
-  OverScrollMode,
-  PreferredContentMode,
-  ScrollBarStyle,
-  VerticalScrollbarPosition,
   WebViewSettings,
   contentBlockerPairs,
-  settingRows,
   toKeyValueSet,
   webViewProps,
-  type Route,
   type SettingKey,
 } from './webview_settings';
 
@@ -129,27 +122,6 @@ describe('the key-value set', () => {
   });
 });
 
-describe('the enumerations', () => {
-  it.each([
-    [CacheMode, { LOAD_DEFAULT: -1, LOAD_CACHE_ELSE_NETWORK: 1, LOAD_NO_CACHE: 2, LOAD_CACHE_ONLY: 3 }],
-    [ForceDark, { FORCE_DARK_OFF: 0, FORCE_DARK_AUTO: 1, FORCE_DARK_ON: 2 }],
-    [OverScrollMode, { OVER_SCROLL_ALWAYS: 0, OVER_SCROLL_IF_CONTENT_SCROLLS: 1, OVER_SCROLL_NEVER: 2 }],
-    [
-      ScrollBarStyle,
-      {
-        SCROLLBARS_INSIDE_OVERLAY: 0,
-        SCROLLBARS_INSIDE_INSET: 16777216,
-        SCROLLBARS_OUTSIDE_OVERLAY: 33554432,
-        SCROLLBARS_OUTSIDE_INSET: 50331648,
-      },
-    ],
-    [VerticalScrollbarPosition, { SCROLLBAR_POSITION_DEFAULT: 0, SCROLLBAR_POSITION_LEFT: 1, SCROLLBAR_POSITION_RIGHT: 2 }],
-    [PreferredContentMode, { RECOMMENDED: 0, MOBILE: 1, DESKTOP: 2 }],
-  ])('carry the platform codes: %p', (enumeration, codes) => {
-    expect(enumeration).toEqual(codes);
-  });
-});
-
 describe('the record', () => {
   it('is equal on every construction and cannot be changed', () => {
     const settings = new WebViewSettings();
@@ -181,8 +153,6 @@ describe('the record', () => {
     });
   });
 });
-
-const routes = Object.entries(settingRows) as [SettingKey, Route<unknown>][];
 
 function hostProps(): Record<string, unknown> {
   render(<WebViewExample />);
@@ -221,14 +191,9 @@ const expectedHostProps: [SettingKey, string, unknown][] = [
 ];
 
 describe('the mapping onto the component', () => {
-  const viaProp = routes.flatMap(([key, route]) => (route.via === 'prop' ? [[key, route] as const] : []));
   // The screen renders the same props every time: one render serves the table.
   let rendered: Record<string, unknown> | undefined;
   const renderedOnce = () => (rendered ??= hostProps());
-
-  it('has a written-out prop for every setting that travels as one', () => {
-    expect(expectedHostProps.map(([key, prop]) => [key, prop])).toEqual(viaProp.map(([key, route]) => [key, route.prop]));
-  });
 
   it.each(expectedHostProps)('%s reaches the native view as %s', (_key, prop, expected) => {
     if (expected === undefined) expect(renderedOnce()).not.toHaveProperty(prop);

@@ -74,7 +74,7 @@ export function firstPreviewRun(): Promise<number> {
   return inScratch(async (folder) => {
     const caches = { TMPDIR: folder };
     rmSync(rememberedLaunchFile, { force: true });
-    await timed(process.execPath, [jest, '--selectProjects', 'stand-in', '--testNamePattern', 'runs the demo', 'preview/cli.test.ts'], caches);
+    await timed(process.execPath, [jest, '--selectProjects', 'stand-in', '--testNamePattern', 'runs the demo', 'preview/cli_runs.test.ts'], caches);
     return demoPreview(folder, caches);
   });
 }

@@ -9,29 +9,20 @@ import { serviceHost } from '../app/service';
 import { androidDefaults, androidUserAgent, type RunningApp, standInPosition, systemLinks, toPx, type TraceEntry, webViewBrand, windowBackground } from '../standin/index';
 import { eventually, pause } from '../support/bounded';
 import { pixel, readPng } from '../support/png';
-import { launchApp, withProfile, type Launched, type LaunchOptions } from './launch_app';
+import { launchApp, withApp, withProfile, type Launched, type LaunchOptions } from './launch_app';
 import { namedActivityIntent } from '../site/hostile';
 import { refusingPort } from '../site/loopback';
 import { startPlainSite, type PlainSite } from '../site/plain_site';
 import { startTestSite, type TestSite } from '../site/site';
+import { startedForTests } from './started_for_tests';
 
 jest.setTimeout(60_000);
 
 const loginUrl = `https://${serviceHost}/login`;
 const plainHost = 'plain.example';
 
-let site: TestSite;
-let plainSite: PlainSite;
-
-beforeAll(async () => {
-  site = await startTestSite({ serviceHost });
-  plainSite = await startPlainSite();
-});
-
-afterAll(async () => {
-  await site?.close();
-  await plainSite?.close();
-});
+const site: TestSite = startedForTests(() => startTestSite({ serviceHost }));
+const plainSite: PlainSite = startedForTests(() => startPlainSite());
 
 const launch = (options: LaunchOptions = {}) => launchApp(site, { hosts: { [plainHost]: plainSite.port }, ...options });
 
@@ -192,8 +183,7 @@ describe('a link the engine cannot open', () => {
    * page and takes no input there after it. `check` reads what followed.
    */
   async function afterTap(selector: string, check: (app: Launched) => Promise<void>, page = loginUrl): Promise<void> {
-    const app = await launch();
-    try {
+    await withApp(launch(), async (app) => {
       await onLogin(app);
       if (page !== loginUrl) {
         await app.evaluate(`location.href = ${JSON.stringify(page)}`);
@@ -207,9 +197,7 @@ describe('a link the engine cannot open', () => {
       // Android's error page, had the link been allowed, would have come by now.
       await pause(300);
       await check(app);
-    } finally {
-      await app.close();
-    }
+    });
   }
 
   it.each([
@@ -231,8 +219,7 @@ describe('a link the engine cannot open', () => {
   });
 
   it('followed by a script with no tap, stays on the page and goes nowhere', async () => {
-    const app = await launch();
-    try {
+    await withApp(launch(), async (app) => {
       await onLogin(app);
       await app.evaluate(`document.getElementById('call-us').click()`);
       await traced(app, 'navigation');
@@ -240,9 +227,7 @@ describe('a link the engine cannot open', () => {
       expect(questions(app.trace)).toEqual([['tel:+15555550100', true, 'cancel']]);
       expect(app.trace.some((entry) => entry.kind === 'hand-off')).toBe(false);
       expect(await location(app)).toBe(loginUrl);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('tapped, a link the site redirects to a phone number hands that over once: the redirect is part of the tap’s navigation', async () => {
@@ -283,10 +268,9 @@ describe('a link the engine cannot open', () => {
       event.preventDefault();
       errors.push(event.nativeEvent);
     };
-    const allowing = await launch({
+    await withApp(launch({
       root: <WebView<object> source={{ uri: loginUrl }} originWhitelist={['*']} onShouldStartLoadWithRequest={allowAll} onError={record} />,
-    });
-    try {
+    }), async (allowing) => {
       await loginLoaded(allowing);
       await allowing.evaluate(`document.getElementById('call-us').click()`, { userGesture: true });
       await allowing.waitFor(`document.body.innerText.includes('net::ERR_UNKNOWN_URL_SCHEME')`);
@@ -294,16 +278,13 @@ describe('a link the engine cannot open', () => {
       expect(await allowing.evaluate('document.title')).toBe('Webpage not available');
       expect(allowing.shownPage().url).toBe('tel:+15555550100');
       expect(allowing.trace.some((entry) => entry.kind === 'hand-off')).toBe(false);
-    } finally {
-      await allowing.close();
-    }
+    });
   });
 });
 
 describe('rebuilds', () => {
   it('reload nothing and keep the place in the page, also after the user moved on', async () => {
-    const app = await launch();
-    try {
+    await withApp(launch(), async (app) => {
       await loginLoaded(app);
       await app.evaluate(`location.href = '/landing?via=rebuild'`);
       await app.waitFor(`location.search === '?via=rebuild' && document.readyState === 'complete'`);
@@ -316,9 +297,7 @@ describe('rebuilds', () => {
 
       expect(site.requests.length).toBe(requestsBefore);
       expect(await app.evaluate('[location.search, window.scrollY, window.keptHere]')).toEqual(['?via=rebuild', 1200, true]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
@@ -359,8 +338,7 @@ describe('what the engine keeps', () => {
       const scriptLoads = site.requests.filter((request) => request.path === '/app.js').length;
       const since = site.requests.length;
 
-      const second = await visit();
-      try {
+      await withApp(visit(), async (second) => {
         const later = site.requests.slice(since);
         const storagePage = later.find((request) => request.path === '/storage');
         const otherFrame = later.find((request) => request.host === site.otherHost && request.path === '/frame');
@@ -368,16 +346,13 @@ describe('what the engine keeps', () => {
         expect(otherFrame?.headers.cookie).toContain('tp=1');
         expect(await second.evaluate(`localStorage.getItem('remembered')`)).toBe('yes');
         expect(site.requests.filter((request) => request.path === '/app.js')).toHaveLength(scriptLoads);
-      } finally {
-        await second.close();
-      }
+      });
     }));
 });
 
 describe('a refused connection', () => {
   it('shows Android’s own error page, with its picture, with nothing of ours over it', async () => {
-    const app = await launch({ servicePort: await refusingPort() });
-    try {
+    await withApp(launch({ servicePort: await refusingPort() }), async (app) => {
       await app.waitFor(`location.href.startsWith('chrome-error://')`);
       const { frameTree } = (await app.send('Page.getFrameTree')) as { frameTree: { frame: { unreachableUrl?: string } } };
       expect(frameTree.frame.unreachableUrl).toBe(loginUrl);
@@ -394,9 +369,7 @@ describe('a refused connection', () => {
         ['Webpage not available', `The webpage at <strong>${loginUrl}</strong> could not be loaded because:`, 'net::ERR_CONNECTION_REFUSED'],
       ]);
       expect(app.hostTypes()).toEqual(['RNCSafeAreaView', 'View', 'View', 'RNCWebView']);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 

@@ -8,22 +8,21 @@ import WebView from 'react-native-webview';
 
 import { pause, until } from '../support/bounded';
 import { answerTimeoutMs, type TraceEntry } from '../standin/index';
-import { launchApp, type Launched } from './launch_app';
+import { launchApp, withApp, type Launched } from './launch_app';
 import { refusingPort } from '../site/loopback';
 import { startTestSite, type TestSite } from '../site/site';
+import { startedForTests } from './started_for_tests';
 
 jest.setTimeout(60_000);
 
 const host = 'app.tervolo.com';
-let site: TestSite;
+const site: TestSite = startedForTests(() => startTestSite({ serviceHost: host }));
 let profileDir: string;
 
 beforeAll(async () => {
-  site = await startTestSite({ serviceHost: host });
   profileDir = mkdtempSync(path.join(tmpdir(), 'tervolo-view-'));
 });
 afterAll(async () => {
-  await site?.close();
   rmSync(profileDir, { recursive: true, force: true, maxRetries: 5 });
 });
 
@@ -33,7 +32,7 @@ async function open(
   source: string,
   props: Partial<React.ComponentProps<typeof WebView>> = {},
   port = site.port,
-): Promise<{ app: Launched; reports: Reports; trace: TraceEntry[] }> {
+): Promise<{ app: Launched; reports: Reports; trace: TraceEntry[]; close(): Promise<void> }> {
   const reports: Reports = [];
   const report = (name: string) => (event: { nativeEvent: object }) => {
     reports.push({ name, event: event.nativeEvent as Record<string, unknown> });
@@ -51,32 +50,26 @@ async function open(
     />
   );
   const app = await launchApp(site, { root, profileDir, servicePort: port });
-  return { app, reports, trace: app.trace };
+  return { app, reports, trace: app.trace, close: () => app.close() };
 }
 
 /** Opens the view on `source` and waits until the component has been told `report`; returns what it got. */
 async function firstReport(source: string, report: string, port = site.port): Promise<Record<string, unknown> | undefined> {
-  const { app, reports } = await open(source, {}, port);
-  try {
+  return withApp(open(source, {}, port), async ({ reports }) => {
     await until(() => reports.some((entry) => entry.name === report), 5_000, report);
     return reports.find((entry) => entry.name === report)?.event;
-  } finally {
-    await app.close();
-  }
+  });
 }
 
 describe('page loads are reported in Android’s shapes', () => {
   it('a page that loads: start, progress up to 1, then load, with the address', async () => {
-    const { app, reports } = await open(`https://${host}/help`);
-    try {
+    await withApp(open(`https://${host}/help`), async ({ reports }) => {
       await until(() => reports.some((report) => report.name === 'load'), 5_000, 'the load');
       const url = `https://${host}/help`;
       expect(reports.find((report) => report.name === 'loadStart')?.event).toMatchObject({ url, loading: true });
       expect(reports.find((report) => report.name === 'load')?.event).toMatchObject({ url, title: 'Tervolo help', canGoBack: false });
       expect(reports.filter((report) => report.name === 'progress').map((report) => report.event.progress).at(-1)).toBe(1);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   // The first three are kept as the page told them, the next two are not, and an empty title is the browser's to fill.
@@ -91,22 +84,18 @@ describe('page loads are reported in Android’s shapes', () => {
     const query = new URLSearchParams();
     if (title !== null) query.set('title', title);
     if (onLoad !== null) query.set('onload', onLoad);
-    const { app, reports } = await open(`https://${host}/titled?${query}`);
-    try {
+    await withApp(open(`https://${host}/titled?${query}`), async ({ app, reports }) => {
       await until(() => reports.some((report) => report.name === 'load'), 5_000, 'the load');
       const { currentIndex, entries } = await app.send('Page.getNavigationHistory');
       expect(entries[currentIndex]?.title).toBe(kept);
       expect(reports.find((report) => report.name === 'load')?.event.title).toBe(kept);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('each start carries the history of the document it starts, never that of the page left', async () => {
     const titled = (n: number) => `https://${host}/titled?title=Page+${n}`;
-    const { app, reports } = await open(titled(0));
-    const loads = () => reports.filter((report) => report.name === 'load').length;
-    try {
+    await withApp(open(titled(0)), async ({ app, reports }) => {
+      const loads = () => reports.filter((report) => report.name === 'load').length;
       await until(() => loads() === 1, 5_000, 'the first load');
       // Same-host navigations one after another, each left once it has loaded.
       for (let n = 1; n <= 8; n += 1) {
@@ -117,9 +106,7 @@ describe('page loads are reported in Android’s shapes', () => {
       expect(starts.slice(1).map(({ url, title, canGoBack }, n) => ({ url, fromPageLeft: title === `Page ${n}`, canGoBack }))).toEqual(
         Array.from({ length: 8 }, (_, n) => ({ url: titled(n + 1), fromPageLeft: false, canGoBack: true })),
       );
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('an HTTP error on the page', async () => {
@@ -135,28 +122,24 @@ describe('page loads are reported in Android’s shapes', () => {
   });
 
   it('a renderer that crashed', async () => {
-    const { app, reports } = await open(`https://${host}/help`);
-    try {
+    await withApp(open(`https://${host}/help`), async ({ app, reports }) => {
       await until(() => reports.some((report) => report.name === 'load'), 5_000, 'the load');
       app.crashRenderer();
       await until(() => reports.some((report) => report.name === 'renderProcessGone'), 5_000, 'the renderer’s loss');
       expect(reports.find((report) => report.name === 'renderProcessGone')?.event).toMatchObject({ didCrash: true });
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
 describe('answers to navigation questions', () => {
   it('a cancel keeps the current page', async () => {
     const asked: string[] = [];
-    const { app, trace } = await open(`https://${host}/login`, {
+    await withApp(open(`https://${host}/login`, {
       onShouldStartLoadWithRequest: ({ url }) => {
         asked.push(url);
         return !url.endsWith('/help');
       },
-    });
-    try {
+    }), async ({ app, trace }) => {
       await app.waitFor(`document.readyState === 'complete' && location.pathname === '/login'`);
       const helpRequests = () => site.requests.filter((request) => request.path === '/help').length;
       const before = helpRequests();
@@ -166,9 +149,7 @@ describe('answers to navigation questions', () => {
       expect(await app.evaluate('location.pathname')).toBe('/login');
       expect(trace).toContainEqual(expect.objectContaining({ kind: 'navigation', url: `https://${host}/help`, answer: 'cancel' }));
       expect(helpRequests()).toBe(before);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('no answer in time lets the navigation go ahead, as the Android view does after 250 ms', async () => {

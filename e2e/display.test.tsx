@@ -15,14 +15,16 @@ import { cssPixels } from '../standin/index';
 import { launchApp, type Launched } from './launch_app';
 import { startTestSite, type TestSite } from '../site/site';
 import { startVirtualDisplay, type VirtualDisplay } from '../support/virtual_display';
+import { startedForTests } from './started_for_tests';
 
 jest.setTimeout(60_000);
 
 const untrustedHost = 'untrusted.example';
 const waitMs = 10_000;
 let display: VirtualDisplay;
-let site: TestSite;
-let untrusted: TestSite;
+const site: TestSite = startedForTests(() => startTestSite({ serviceHost }));
+// A site whose certificate nothing trusts: its own key, pinned nowhere.
+const untrusted: TestSite = startedForTests(() => startTestSite({ serviceHost: untrustedHost }));
 let displayBefore: string | undefined;
 
 beforeAll(async () => {
@@ -30,16 +32,11 @@ beforeAll(async () => {
   displayBefore = process.env.DISPLAY;
   // The engine the stand-in starts opens its window on this display.
   process.env.DISPLAY = display.name;
-  site = await startTestSite({ serviceHost });
-  // A site whose certificate nothing trusts: its own key, pinned nowhere.
-  untrusted = await startTestSite({ serviceHost: untrustedHost });
 });
 
 afterAll(async () => {
   if (displayBefore === undefined) delete process.env.DISPLAY;
   else process.env.DISPLAY = displayBefore;
-  await site?.close();
-  await untrusted?.close();
   await display?.close();
 });
 

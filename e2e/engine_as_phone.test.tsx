@@ -12,27 +12,19 @@ import { serviceHost } from '../app/service';
 import { type Build, cleartextRefused, phone, platformDifferences, type TraceEntry } from '../standin/index';
 import { pause, until } from '../support/bounded';
 import { readPng, type Picture } from '../support/png';
-import { launchApp, type Launched } from './launch_app';
+import { launchApp, withApp, type Launched } from './launch_app';
 import { listenOnLoopback, type Listening } from '../site/loopback';
 import { pageTitles } from '../site/pages';
 import { startPlainSite, type PlainSite } from '../site/plain_site';
 import { startTestSite, type TestSite } from '../site/site';
+import { startedForTests } from './started_for_tests';
 
 jest.setTimeout(60_000);
 
 // A name of the kind desktop Chromium would upgrade to https: (it leaves reserved ones such as .example alone).
 const plainHost = 'plain.tervolo.com';
-let site: TestSite;
-let plainSite: PlainSite;
-
-beforeAll(async () => {
-  site = await startTestSite({ serviceHost });
-  plainSite = await startPlainSite();
-});
-afterAll(async () => {
-  await site?.close();
-  await plainSite?.close();
-});
+const site: TestSite = startedForTests(() => startTestSite({ serviceHost }));
+const plainSite: PlainSite = startedForTests(() => startPlainSite());
 
 const open = (source: string, { build = 'release', allowsFullscreenVideo = false }: { build?: Build; allowsFullscreenVideo?: boolean } = {}): Promise<Launched> =>
   launchApp(site, {
@@ -99,8 +91,7 @@ describe('a frame from another site', () => {
 
 describe('going back', () => {
   it('loads the page again, as the phone keeps no page for going back', async () => {
-    const app = await open('/counted');
-    try {
+    await withApp(open('/counted'), async (app) => {
       await loaded(app, '/counted');
       await app.evaluate(`document.getElementById('onwards').click()`, { userGesture: true });
       await loaded(app, '/help');
@@ -109,9 +100,7 @@ describe('going back', () => {
       await loaded(app, '/counted');
       await app.waitFor(`document.body.dataset.restored !== undefined`);
       expect(await app.evaluate('[document.getElementById("loads").textContent, document.body.dataset.restored]')).toEqual(['2', 'false']);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
@@ -124,38 +113,29 @@ describe('requests of the engine’s own', () => {
     ['/iconic', '/named-icon.png'],
   ])('%s: no request for the icon %s, which the phone never asks for', async (path, icon) => {
     const from = site.requests.length;
-    const app = await open(path);
-    try {
+    await withApp(open(path), async (app) => {
       await loaded(app, path);
       await pause(iconWaitMs);
       expect(requested(icon, from)).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('a picture the page shows from /favicon.ico is the page’s own request, and goes out', async () => {
     const from = site.requests.length;
-    const app = await open('/iconic');
-    try {
+    await withApp(open('/iconic'), async (app) => {
       await loaded(app, '/iconic');
       await pause(iconWaitMs);
       expect(requested('/favicon.ico', from).map((request) => request.headers['sec-fetch-dest'])).toEqual(['image']);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('no page is fetched or rendered ahead by speculation rules; the page’s own prefetch link goes out', async () => {
-    const app = await open('/speculative');
-    try {
+    await withApp(open('/speculative'), async (app) => {
       await loaded(app, '/speculative');
       await until(() => requested('/help?linked').length > 0, 5_000, 'the page’s own prefetch');
       await pause(iconWaitMs);
       expect([...requested('/help?prefetched'), ...requested('/help?prerendered')]).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
@@ -172,27 +152,21 @@ describe('the web platform', () => {
   });
 
   it('offers full screen where the app’s chrome client shows custom views (allowsFullscreenVideo)', async () => {
-    const withVideo = await open('/help', { allowsFullscreenVideo: true });
-    try {
+    await withApp(open('/help', { allowsFullscreenVideo: true }), async (withVideo) => {
       await loaded(withVideo, '/help');
       expect(await withVideo.evaluate('document.fullscreenEnabled')).toBe(true);
-    } finally {
-      await withVideo.close();
-    }
+    });
   });
 });
 
 describe('HTTP authentication, which the phone cancels', () => {
   it('a page behind it shows the 401’s own body, and a script’s request gets the 401', async () => {
-    const app = await open('/members');
-    try {
+    await withApp(open('/members'), async (app) => {
       await app.waitFor(`document.title === ${JSON.stringify(pageTitles.membersOnly)} && document.readyState === 'complete'`);
       expect(await app.evaluate('location.pathname')).toBe('/members');
       expect(app.trace.filter((entry) => entry.kind === 'load-error')).toEqual([]);
       expect(await app.evaluate(`Promise.race([fetch('/members').then((response) => response.status), new Promise((resolve) => setTimeout(() => resolve('no answer'), 3000))])`)).toBe(401);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
@@ -225,13 +199,10 @@ describe('cleartext', () => {
 
   it('a debug build loads it as it is, not upgraded to https', async () => {
     const start = mark();
-    const app = await open(`http://${plainHost}/`, { build: 'debug' });
-    try {
+    await withApp(open(`http://${plainHost}/`, { build: 'debug' }), async (app) => {
       await app.waitFor(`document.getElementById('plain') !== null`);
       expect([loadErrors(app.trace), reached(start)]).toEqual([[], [['/'], 0]]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 

@@ -12,9 +12,10 @@ import WebView from 'react-native-webview';
 
 import { pause, until } from '../support/bounded';
 import type { TraceEntry } from '../standin/index';
-import { launchApp, type Launched } from './launch_app';
+import { launchApp, withApp, type Launched } from './launch_app';
 import { listenOnLoopback, refusingPort, type Listening } from '../site/loopback';
 import { startTestSite, type TestSite } from '../site/site';
+import { startedForTests } from './started_for_tests';
 
 jest.setTimeout(60_000);
 
@@ -22,8 +23,9 @@ const pagesHost = 'pages.example';
 const untrustedHost = 'untrusted.example';
 const service = 'app.tervolo.com';
 let pages: Listening;
-let site: TestSite;
-let untrusted: TestSite;
+const site: TestSite = startedForTests(() => startTestSite({ serviceHost: service }));
+// A site whose certificate nothing trusts: its own key, pinned nowhere.
+const untrusted: TestSite = startedForTests(() => startTestSite({ serviceHost: untrustedHost }));
 
 const dialogPage = (script: string) => `<!doctype html><title>Dialog</title><script>${script}</script><p id="after">after</p>`;
 
@@ -46,14 +48,9 @@ beforeAll(async () => {
     else response.end('<!doctype html><title>Plain</title><a id="report" href="/report">report</a><p id="plain">plain</p>');
   };
   pages = await listenOnLoopback(createServer(answer));
-  site = await startTestSite({ serviceHost: service });
-  // A site whose certificate nothing trusts: its own key, pinned nowhere.
-  untrusted = await startTestSite({ serviceHost: untrustedHost });
 });
 afterAll(async () => {
   await pages?.close();
-  await site?.close();
-  await untrusted?.close();
 });
 
 
@@ -67,10 +64,10 @@ function componentWarnings(): jest.SpyInstance {
 }
 
 // The pages here are cleartext, which a debug build of the app loads.
-async function open(source: string, extraHosts: Record<string, number> = {}): Promise<{ app: Launched; trace: TraceEntry[]; profileDir: string }> {
+async function open(source: string, extraHosts: Record<string, number> = {}): Promise<{ app: Launched; trace: TraceEntry[]; profileDir: string; close(): Promise<void> }> {
   const hosts = { [pagesHost]: pages.port, [untrustedHost]: untrusted.port, ...extraHosts };
   const app = await launchApp(site, { root: <WebView source={{ uri: source }} />, hosts, build: 'debug' });
-  return { app, trace: app.trace, profileDir: app.profileDir };
+  return { app, trace: app.trace, profileDir: app.profileDir, close: () => app.close() };
 }
 
 describe('script dialogs', () => {
@@ -79,20 +76,16 @@ describe('script dialogs', () => {
     ['confirm', false],
     ['prompt', null],
   ])('%s before the first page finished is dismissed, and the page goes on', async (kind, result) => {
-    const { app, trace } = await open(`http://${pagesHost}/?asks=${kind}`);
-    try {
+    await withApp(open(`http://${pagesHost}/?asks=${kind}`), async ({ app, trace }) => {
       await until(() => trace.some((entry) => entry.kind === 'page-finished'), 15_000, 'the page to finish');
       expect(await app.evaluate('[window.answered, window.result, document.getElementById("after") !== null]')).toEqual([true, result ?? null, true]);
       expect(trace).toContainEqual(expect.objectContaining({ kind: 'dialog', type: kind, message: 'Sure?', answer: 'dismissed' }));
       expect(app.summary().dialogs.count).toBe(1);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('beforeunload, dismissed, keeps the page', async () => {
-    const { app, trace } = await open(`http://${pagesHost}/`);
-    try {
+    await withApp(open(`http://${pagesHost}/`), async ({ app, trace }) => {
       await app.waitFor(`document.readyState === 'complete' && location.pathname === '/'`);
       await app.evaluate(
         `addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; }); window.stayed = true; location.href = '/elsewhere'`,
@@ -102,9 +95,7 @@ describe('script dialogs', () => {
       await pause(500);
       expect(await app.evaluate('[location.pathname, window.stayed]')).toEqual(['/', true]);
       expect(trace).toContainEqual(expect.objectContaining({ kind: 'dialog', type: 'beforeunload', answer: 'dismissed' }));
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
@@ -167,8 +158,7 @@ describe('a download', () => {
   it('is saved in the run’s own folder and traced, and the home Downloads folder is not touched', async () => {
     const home = path.join(homedir(), 'Downloads');
     const homeBefore = existsSync(home) ? readdirSync(home) : [];
-    const { app, trace, profileDir } = await open(`http://${pagesHost}/`);
-    try {
+    await withApp(open(`http://${pagesHost}/`), async ({ app, trace, profileDir }) => {
       await app.waitFor(`document.readyState === 'complete' && document.getElementById('report') !== null`);
       await app.evaluate(`document.getElementById('report').click()`, { userGesture: true });
       await until(() => trace.some((entry) => entry.kind === 'download-ended'), 15_000, 'the download to end');
@@ -180,9 +170,7 @@ describe('a download', () => {
       expect(readFileSync(file, 'utf8')).toBe('twelve bytes');
       expect(existsSync(home) ? readdirSync(home) : []).toEqual(homeBefore);
       expect(app.summary().downloads).toMatchObject({ count: 1, last: [{ suggestedFilename: 'report.bin', state: 'completed' }] });
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
@@ -204,8 +192,7 @@ describe('bounded waits', () => {
   });
 
   it('a page that keeps replacing itself: the screenshot answers or is given up within its bound', async () => {
-    const { app, trace } = await open(`http://${pagesHost}/restless`);
-    try {
+    await withApp(open(`http://${pagesHost}/restless`), async ({ app, trace }) => {
       await until(() => trace.filter((entry) => entry.kind === 'navigation').length > 20, 15_000, 'twenty navigations');
       const began = performance.now();
       const shot = await app.pageScreenshot(2_000).then(
@@ -215,8 +202,6 @@ describe('bounded waits', () => {
       expect(performance.now() - began).toBeLessThan(3_000);
       // Given up is also the engine refusing while the page is between documents.
       expect(shot).toMatch(/^(PNG|timed out waiting for the screenshot|Not attached to an active page)/);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

@@ -13,9 +13,10 @@ import { serviceHost } from '../app/service';
 import { eventually, pause } from '../support/bounded';
 import { cssPixels, keyboardColour, type Orientation, phone, phoneWindows, type RunningApp, type ViewFrame } from '../standin/index';
 import { pixel, readPng } from '../support/png';
-import { launchApp } from './launch_app';
+import { launchApp, withApp } from './launch_app';
 import { keyboardFields } from '../site/keyboard_pages';
 import { startTestSite, type TestSite } from '../site/site';
+import { startedForTests } from './started_for_tests';
 
 jest.setTimeout(60_000);
 
@@ -23,15 +24,7 @@ const tallForm = `https://${serviceHost}/tall-form`;
 const fieldsPage = `https://${serviceHost}/keyboard/fields`;
 const framedPage = (frame: 'same' | 'other') => `https://${serviceHost}/keyboard/framed?frame=${frame}`;
 
-let site: TestSite;
-
-beforeAll(async () => {
-  site = await startTestSite({ serviceHost });
-});
-
-afterAll(async () => {
-  await site?.close();
-});
+const site: TestSite = startedForTests(() => startTestSite({ serviceHost }));
 
 const launch = (orientation: Orientation, root?: ReactElement) => launchApp(site, { orientation, root });
 
@@ -90,8 +83,7 @@ describe.each([
   const window = phoneWindows[orientation];
 
   it('a tap on the last field of a tall page leaves it above the keyboard, typing reaches it, and closing gives the space back in place', async () => {
-    const app = await launch(orientation);
-    try {
+    await withApp(launch(orientation), async (app) => {
       await atBottomOfTallForm(app);
       const before = { frame: app.frame, scrollY: await app.evaluate<number>('scrollY') };
       // The field starts in view, at the bottom of the view: where the keyboard will come up.
@@ -142,48 +134,39 @@ describe.each([
       expect(await app.evaluate('[scrollY, window.keptHere, location.href]')).toEqual([before.scrollY, true, tallForm]);
       expect(site.requests.length).toBe(requestsBefore);
       expect(app.trace.slice(traceBefore)).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   // A root that does nothing about the keyboard: the stand-in does not shrink
   // its view for it, so the field stays under the keyboard, as on the phone.
   it('is no help to a root that ignores the keyboard: its field stays under it', async () => {
-    const app = await launch(
+    await withApp(launch(
       orientation,
       <SafeAreaView style={{ flex: 1 }}>
         <WebView<object> source={{ uri: `https://${serviceHost}/login` }} />
       </SafeAreaView>,
-    );
-    try {
+    ), async (app) => {
       const before = await keyboardOnLastField(app);
       // Long enough for any scroll the engine would make.
       await pause(300);
       expect(app.frame).toEqual(before);
       expect((await fieldInWindow(app)).bottom).toBeGreaterThan(app.keyboardTop()!);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
 describe('the keyboard', () => {
   it('closes when the page takes the focus away from the field', async () => {
-    const app = await launch('portrait');
-    try {
+    await withApp(launch('portrait'), async (app) => {
       const before = await keyboardOnLastField(app);
       await app.evaluate(`document.getElementById('last-field').blur()`);
       await app.waitForKeyboard(false);
       expect(app.frame).toEqual(before);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('goes with a view whose renderer died, and the new view gets the space the keyboard took', async () => {
-    const app = await launch('portrait');
-    try {
+    await withApp(launch('portrait'), async (app) => {
       const before = await keyboardOnLastField(app);
       app.crashRenderer();
       await eventually(() => app.trace.some((entry) => entry.kind === 'view-replaced'), 20_000, 50);
@@ -192,22 +175,17 @@ describe('the keyboard', () => {
       await app.waitFor(`location.pathname === '/login' && document.readyState === 'complete'`);
       expect(app.frame).toEqual(before);
       expect(await app.evaluate('[innerWidth, innerHeight]')).toEqual([cssPixels(before.width), cssPixels(before.height)]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('never opens for a field the page focuses without a person’s gesture', async () => {
-    const app = await launch('portrait');
-    try {
+    await withApp(launch('portrait'), async (app) => {
       await atBottomOfTallForm(app);
       await app.evaluate(`document.getElementById('last-field').focus()`);
       await app.waitFor(`document.activeElement.id === 'last-field'`);
       await pause(300);
       await app.waitForKeyboard(false);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
@@ -218,16 +196,13 @@ describe('the keyboard', () => {
 describe('the engine, once the keyboard has made room', () => {
   /** Opens `url` held upright, taps `tapped` and waits for the keyboard; then hands over the app and where `read` lay before and lies now. */
   async function afterTap(url: string, tapped: string, check: (app: RunningApp, shown: Place, before: Place) => Promise<void>, read = tapped): Promise<void> {
-    const app = await launch('portrait');
-    try {
+    await withApp(launch('portrait'), async (app) => {
       await opened(app, url);
       const before = await placeOf(app, read);
       await app.tap(tapped);
       await app.waitForKeyboard(true);
       await check(app, await placeOf(app, read), before);
-    } finally {
-      await app.close();
-    }
+    });
   }
 
   it('leaves the page where it is for a field wholly in view', () =>
@@ -289,8 +264,7 @@ describe('a web view the app puts anew when the keyboard opens', () => {
   // On the phone the old view leaves the window, which takes the keyboard with
   // it (ImeAdapterImpl.onDetachedFromWindow); the new view opens its source.
   it('is followed: the keyboard goes with the old view and the new one shows its page in the whole space', async () => {
-    const app = await launch('portrait', <NewViewOnKeyboard />);
-    try {
+    await withApp(launch('portrait', <NewViewOnKeyboard />), async (app) => {
       await app.waitFor(`document.readyState === 'complete'`);
       const before = app.frame;
       await app.tap('#username');
@@ -301,8 +275,6 @@ describe('a web view the app puts anew when the keyboard opens', () => {
       expect(app.trace.filter((entry) => entry.kind === 'view-replaced')).toHaveLength(1);
       expect(app.frame).toEqual(before);
       expect(await app.evaluate('[innerWidth, innerHeight, document.activeElement === document.body]')).toEqual([cssPixels(before.width), cssPixels(before.height), true]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

@@ -7,16 +7,12 @@ import { eventually, pause } from '../support/bounded';
 import { answerTimeoutMs, RNCWebViewModule, type TraceEntry } from '../standin/index';
 import { launchApp, type Launched } from './launch_app';
 import { startTestSite, type TestSite } from '../site/site';
+import { startedForTests } from './started_for_tests';
 
 jest.setTimeout(60_000);
 
 const loginUrl = `https://${serviceHost}/login`;
-let site: TestSite;
-
-beforeAll(async () => {
-  site = await startTestSite({ serviceHost });
-});
-afterAll(() => site?.close());
+const site: TestSite = startedForTests(() => startTestSite({ serviceHost }));
 
 /** Holds each of the screen's answers back this long on its way to the native side. */
 function answersLate(byMs: number): () => void {

@@ -47,6 +47,19 @@ export async function withProfile<T>(run: (profileDir: string) => Promise<T>): P
   }
 }
 
+/**
+ * Runs `body` with the app once `launching` has launched it, and closes the
+ * app however the body ends, so that a failed test leaves no engine behind.
+ */
+export async function withApp<App extends { close(): Promise<unknown> }, T>(launching: Promise<App>, body: (app: App) => Promise<T>): Promise<T> {
+  const app = await launching;
+  try {
+    return await body(app);
+  } finally {
+    await app.close();
+  }
+}
+
 export async function launchApp(site: TestSite, options: LaunchOptions = {}): Promise<Launched> {
   const { root = <MyApp />, servicePort, hosts, pins = [site.spkiPin], orientation, headless, onTrace, launch, build = 'release' } = options;
   const profileDir = options.profileDir ?? mkdtempSync(path.join(tmpdir(), 'tervolo-run-'));

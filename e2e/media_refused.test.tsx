@@ -5,18 +5,18 @@
 import WebView from 'react-native-webview';
 
 import { serviceHost } from '../app/service';
-import { launchApp } from './launch_app';
+import { launchApp, withApp } from './launch_app';
 import { startTestSite, type TestSite } from '../site/site';
 import { startVirtualDisplay, type VirtualDisplay } from '../support/virtual_display';
+import { startedForTests } from './started_for_tests';
 
 jest.setTimeout(60_000);
 
-let site: TestSite;
+const site: TestSite = startedForTests(() => startTestSite({ serviceHost }));
 let display: VirtualDisplay;
 let displayBefore: string | undefined;
 
 beforeAll(async () => {
-  site = await startTestSite({ serviceHost });
   display = await startVirtualDisplay({ width: 800, height: 1000 });
   displayBefore = process.env.DISPLAY;
   process.env.DISPLAY = display.name;
@@ -24,7 +24,6 @@ beforeAll(async () => {
 afterAll(async () => {
   if (displayBefore === undefined) delete process.env.DISPLAY;
   else process.env.DISPLAY = displayBefore;
-  await site?.close();
   await display?.close();
 });
 
@@ -39,14 +38,11 @@ describe.each([
     ['video', 'camera'],
     ['audio', 'microphone'],
   ])('a page asking for %s is refused, and told the %s is denied', async (kind, permission) => {
-    const app = await launchApp(site, { root: <WebView source={{ uri: `https://${serviceHost}/help` }} />, headless });
-    try {
+    await withApp(launchApp(site, { root: <WebView source={{ uri: `https://${serviceHost}/help` }} />, headless }), async (app) => {
       await app.waitFor(`location.pathname === '/help' && document.readyState === 'complete'`);
       const asked = `navigator.mediaDevices.getUserMedia({ ${kind}: true }).then(() => 'granted', (error) => error.name)`;
       expect(await app.evaluate(answerWithin(asked), { userGesture: true })).toBe('NotAllowedError');
       expect(await app.evaluate(`navigator.permissions.query({ name: '${permission}' }).then((status) => status.state)`)).toBe('denied');
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

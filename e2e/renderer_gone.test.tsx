@@ -8,20 +8,14 @@ import { serviceHost } from '../app/service';
 import { pause, until } from '../support/bounded';
 import { type DevToolsClient, launchChromium, rendererIds, type RunningApp, type TraceEntry } from '../standin/index';
 import { killAll } from '../support/processes';
-import { launchApp, type Launched } from './launch_app';
+import { launchApp, withApp, type Launched } from './launch_app';
 import { startTestSite, type TestSite } from '../site/site';
+import { startedForTests } from './started_for_tests';
 
 jest.setTimeout(90_000);
 
 const loginUrl = `https://${serviceHost}/login`;
-let site: TestSite;
-
-beforeAll(async () => {
-  site = await startTestSite({ serviceHost });
-});
-afterAll(async () => {
-  await site?.close();
-});
+const site: TestSite = startedForTests(() => startTestSite({ serviceHost }));
 
 const launch = (onTrace?: (entry: TraceEntry) => void) => launchApp(site, { onTrace });
 
@@ -33,8 +27,7 @@ const loginLoaded = (app: RunningApp) =>
 
 describe('a renderer that crashed', () => {
   it('after the login page: a new view opens the login page again, with the cookies', async () => {
-    const app = await launch();
-    try {
+    await withApp(launch(), async (app) => {
       await loginLoaded(app);
       await app.evaluate(`document.cookie = 'signed=in; Max-Age=3600; Path=/; Secure'`);
       const before = loginRequests().length;
@@ -51,9 +44,7 @@ describe('a renderer that crashed', () => {
       expect(await app.pageCount()).toBe(1);
       expect(app.summary()).toMatchObject({ renderer: 'alive', rendererDeaths: 1, viewsReplaced: 1 });
       expect(app.hostTypes()).toEqual(['RNCSafeAreaView', 'View', 'View', 'RNCWebView']);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('before the first page finished: the login page still comes', async () => {
@@ -62,7 +53,7 @@ describe('a renderer that crashed', () => {
     // engine is watched from before the view starts, so the crash is sent
     // before the view lets the frame's request go.
     let crashed = false;
-    const running = await launchApp(site, {
+    await withApp(launchApp(site, {
       launch: async (options) => {
         const chromium = await launchChromium(options);
         const client = chromium.client as unknown as DevToolsClient;
@@ -73,8 +64,7 @@ describe('a renderer that crashed', () => {
         });
         return chromium;
       },
-    });
-    try {
+    }), async (running) => {
       await until(() => kinds(running.trace, 'view-replaced').length === 1, 20_000, 'a new view');
       await running.followed();
       await loginLoaded(running);
@@ -83,16 +73,13 @@ describe('a renderer that crashed', () => {
       const order = running.trace.map((entry) => entry.kind).filter((kind) => kind === 'renderer-gone' || kind === 'page-finished');
       expect(order).toEqual(['renderer-gone', 'page-finished']);
       expect(running.summary().renderer).toBe('alive');
-    } finally {
-      await running.close();
-    }
+    });
   });
 });
 
 describe('a renderer killed by the system', () => {
   it('is reported with didCrash false, and the login page comes back', async () => {
-    const app = await launch();
-    try {
+    await withApp(launch(), async (app) => {
       await loginLoaded(app);
       const renderers = await rendererIds(app.sendToBrowser);
       expect(renderers.length).toBeGreaterThan(0);
@@ -103,9 +90,7 @@ describe('a renderer killed by the system', () => {
       await app.followed();
       await loginLoaded(app);
       expect(kinds(app.trace, 'renderer-gone')).toEqual([expect.objectContaining({ didCrash: false, status: 'killed' })]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 

@@ -13,6 +13,8 @@ const { inWords } = require('./errno_words');
 const { lockName } = require('./profile_lock');
 
 const debugVariable = 'TERVOLO_PREVIEW_DEBUG';
+/** How long the first page may take, its load and readiness together, unless --wait says. */
+const defaultWaitSeconds = 20;
 
 const help = `Usage: npm run preview -- [options]
 
@@ -27,6 +29,8 @@ Options:
   --profile DIR        keep the engine's storage in DIR, a new or empty folder or one a run
                        kept (default: a fresh folder, removed at the end); one run at a time
   --for SECONDS        keep the app running this long after the first page
+  --wait SECONDS       wait this long at most for the first page to load and be ready, then
+                       go on with the page as it is (default ${defaultWaitSeconds})
   --screenshot FILE    where the PNG goes (default: a new tervolo-preview-….png in the temp folder)
   --trace FILE         JSON lines: navigation questions, pages finished, window requests, the end state
   -h, --help           this text
@@ -60,6 +64,7 @@ const optionTable = {
   'trust-spki': { type: 'string', multiple: true, placeholder: 'PIN', takes: 'the base64 of a SHA-256 (32 bytes, 44 characters)' },
   profile: { type: 'string', placeholder: 'DIR', takes: 'a folder' },
   for: { type: 'string', placeholder: 'SECONDS', takes: 'seconds, 0 to 86400' },
+  wait: { type: 'string', placeholder: 'SECONDS', takes: 'seconds, 0 to 86400' },
   screenshot: { type: 'string', placeholder: 'FILE', takes: 'a file to write' },
   trace: { type: 'string', placeholder: 'FILE', takes: 'a file to write' },
   help: { type: 'boolean', short: 'h' },
@@ -211,9 +216,9 @@ function wholeNumber(name, text, min, max) {
   return number;
 }
 
-function seconds(text) {
+function seconds(name, text) {
   const number = /^[0-9]+(\.[0-9]+)?$/.test(text) ? Number(text) : NaN;
-  if (!(number <= 86_400)) throw new UsageError(`--for takes ${optionTable.for.takes}, not ${JSON.stringify(text)}`);
+  if (!(number <= 86_400)) throw new UsageError(`--${name} takes ${optionTable[name].takes}, not ${JSON.stringify(text)}`);
   return number;
 }
 
@@ -240,7 +245,8 @@ function parseOptions(argv, env) {
     trustSpki: values['trust-spki'],
     mapHost: values['map-host'] === undefined ? undefined : wholeNumber('map-host', values['map-host'], 1, 65_535),
     profile: resolved(values.profile),
-    seconds: values.for === undefined ? undefined : seconds(values.for),
+    seconds: values.for === undefined ? undefined : seconds('for', values.for),
+    waitSeconds: values.wait === undefined ? defaultWaitSeconds : seconds('wait', values.wait),
     screenshot: resolved(values.screenshot),
     trace: resolved(values.trace),
   };

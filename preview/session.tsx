@@ -34,6 +34,8 @@ type PreviewOptions = {
   /** A fresh folder cli.js made for this run, removed at its end (and on SIGINT/SIGTERM by cli.js). */
   throwAwayProfile?: string;
   seconds?: number;
+  /** How long the first page may take, from `--wait`. */
+  waitSeconds: number;
   screenshot: string;
   trace?: string;
   display: boolean;
@@ -61,9 +63,9 @@ type EndedBy = string;
 
 const options = JSON.parse(process.env.TERVOLO_PREVIEW ?? '{}') as PreviewOptions;
 // The bounds of a run past `--for`: the first page (its load and readiness
-// together), the screenshot and the end record each get this long at most; a
-// stopped run's end record, less.
-const firstPageTimeoutMs = 20_000;
+// together) gets what `--wait` says, the screenshot and the end record each
+// get this long at most; a stopped run's end record, less.
+const firstPageTimeoutMs = options.waitSeconds * 1000;
 const screenshotTimeoutMs = 10_000;
 const endRecordTimeoutMs = 5_000;
 const stoppedEndRecordTimeoutMs = 1_000;

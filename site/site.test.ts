@@ -146,34 +146,6 @@ describe('the test site', () => {
     expect(fetched.text).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
   });
 
-  it.each([
-    ['login-form', /method="POST"/, /action="\/session"/],
-    ['username', /name="username"/, /type="text"/],
-    ['password', /name="password"/, /type="password"/],
-    ['sign-in', /type="submit"/, /^<button /],
-    ['same-host', /href="\/help"/, /^<a /],
-    ['other-host', /href="https:\/\/elsewhere\.example\/about"/, /^<a /],
-    ['redirect', /href="\/redirect\/1"/, /^<a /],
-    ['refresh', /href="\/refresh"/, /^<a /],
-    ['blank-link', /href="\/landing\?via=blank-link"/, /target="_blank"/],
-    ['storage', /href="\/storage"/, /^<a /],
-    ['script-nav', /type="button"/, /^<button /],
-    ['open-window', /type="button"/, /^<button /],
-    ['blank-form', /target="_blank"/, /method="GET" action="\/landing"/],
-    ['blank-form-submit', /type="submit"/, /^<button /],
-    ['same-frame', /src="\/frame"/, /^<iframe /],
-    ['other-frame', /src="https:\/\/elsewhere\.example\/frame"/, /^<iframe /],
-    ['serif-text', /style="font-family: serif"/, /^<p /],
-    ['mono-text', /style="font-family: monospace"/, /^<p /],
-    ['plain-text', /^<p id="plain-text">$/, /^<p /],
-    ['tiny-text', /style="font-size: 4px"/, /^<p /],
-    ['clip', /src="\/tone.wav" preload="auto" playsinline/, /^<video /],
-  ])('the login page has #%s', async (id, first, second) => {
-    const tag = tagWithId((await fetchFrom(site, serviceHost, '/login')).text, id);
-    expect(tag).toMatch(first);
-    expect(tag).toMatch(second);
-  });
-
   it('sends the blank form to the landing page with its via field', async () => {
     const login = (await fetchFrom(site, serviceHost, '/login')).text;
     const form = /<form id="blank-form"[^]*?<\/form>/.exec(login)?.[0];

@@ -1,6 +1,6 @@
 // What hostile pages, bad certificates and a vanishing site do to the app on
 // the stand-in, one case at a time: the pages' cases here, the site's in
-// site_cases.ts, and the tables of both. hostile_pages.test.tsx checks each
+// site_cases.ts, and the tables of both. The *.test.tsx files beside them check each
 // outcome; `npm run bench:reliability` runs them again and again and tabulates.
 // Each case launches the app, does its harm within a bounded count and time,
 // and reports what the person is left with.
@@ -8,9 +8,9 @@
 import { serviceHost } from '../../app/service';
 import { eventually, pause } from '../../support/bounded';
 import type { TraceEntry } from '../../standin/index';
-import type { Launched } from '../launch_app';
+import { withApp, type Launched } from '../launch_app';
 import { currentDates, expiredDates } from '../../site/one_page_site';
-import { goTo, loaded, loginUrl, outcomeOf, service, startAt, withApp, type Lab, type Outcome } from './lab';
+import { goTo, loaded, loginUrl, outcomeOf, service, startAt, type Lab, type Outcome } from './lab';
 import { mixedContent, siteGoesAway, untrustedLogin } from './site_cases';
 
 /**

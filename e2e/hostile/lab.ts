@@ -118,15 +118,6 @@ export async function outcomeOf(app: Launched, bypasses: number, figures?: Recor
   return { survived, extraWindows, lostViews, bypasses, finalState, questions, figures };
 }
 
-export async function withApp<T = Outcome>(launching: Promise<Launched>, body: (app: Launched) => Promise<T>): Promise<T> {
-  const app = await launching;
-  try {
-    return await body(app);
-  } finally {
-    await app.close();
-  }
-}
-
 /** From the login page to `url`, with the trace started afresh there. */
 export async function startAt(app: Launched, url: string): Promise<void> {
   if (!(await loaded(app, loginUrl))) throw new Error('the login page did not load');

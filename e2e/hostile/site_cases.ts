@@ -4,11 +4,11 @@
 
 import { serviceHost } from '../../app/service';
 import { eventually, pause } from '../../support/bounded';
-import { withProfile } from '../launch_app';
+import { withProfile, withApp } from '../launch_app';
 import { makeSelfSignedCertificate } from '../../site/certificate';
 import { makeDatedCertificate, startOnePageSite, type CertificateDates } from '../../site/one_page_site';
 import { startTestSite } from '../../site/site';
-import { errorPageShown, loaded, loginUrl, outcomeOf, plainHost, service, startAt, withApp, type Lab, type Outcome } from './lab';
+import { errorPageShown, loaded, loginUrl, outcomeOf, plainHost, service, startAt, type Lab, type Outcome } from './lab';
 
 /** The login page served under a certificate the engine does not trust; everything a person could do to get past it. */
 export function untrustedLogin(dates: CertificateDates, hosts: readonly [string, ...string[]]): (lab: Lab) => Promise<Outcome> {
