@@ -15,8 +15,9 @@ import path from 'node:path';
 
 import { parse, parseAllDocuments } from 'yaml';
 
-import config from './app.config';
-import { loginRequest } from './app/login_screen';
+import config from '../app.config';
+import { loginRequest } from '../app/login_screen';
+import { prebuiltScratchProject } from '../plugins/scratch_project';
 import {
   actionRuntimes,
   checkoutPersistsCredentials,
@@ -27,11 +28,10 @@ import {
   sdkPackages,
   sdkPlatforms,
 } from './hosted_platform_facts';
-import { prebuiltScratchProject } from './plugins/scratch_project';
-import { flowArguments, flowsInOrder } from './scripts/maestro_run';
+import { flowArguments, flowsInOrder } from './maestro_run';
 import { type Call, type Given, type Job, type JobRun, type Workflow, runJob } from './workflow_steps';
 
-const root = __dirname;
+const root = path.resolve(__dirname, '..');
 const read = (file: string) => readFileSync(path.join(root, file), 'utf8');
 const workflowFile = '.github/workflows/android.yml';
 const workflowText = read(workflowFile);
