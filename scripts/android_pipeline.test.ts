@@ -125,7 +125,7 @@ describe('the actions it runs', () => {
   });
 });
 
-/** The secrets and the variable the README documents, with values a run that has them would see. */
+/** The secrets and the variable scripts/README.md documents, with values a run that has them would see. */
 const documented = {
   secrets: {
     ANDROID_UPLOAD_KEYSTORE_BASE64: Buffer.from('the upload keystore\n').toString('base64'),
@@ -162,9 +162,9 @@ describe('the secrets', () => {
     expect(steps.filter((step) => step.uses && holdsSecret(JSON.stringify(step.with ?? {}))).map((step) => step.uses)).toEqual([]);
   });
 
-  it('are documented in the README, with the fingerprint variable', () => {
-    const onAPhone = readme.slice(readme.indexOf('## On a phone'), readme.indexOf('\n## ', readme.indexOf('## On a phone') + 1));
-    for (const name of [...known.secrets, ...known.variables]) expect([name, onAPhone.includes(`\`${name}\``)]).toEqual([name, true]);
+  it("are documented with the hosted build's scripts, with the fingerprint variable", () => {
+    const hostedBuild = read('scripts/README.md');
+    for (const name of [...known.secrets, ...known.variables]) expect([name, hostedBuild.includes(`\`${name}\``)]).toEqual([name, true]);
   });
 
   it('leave no token behind in the checkout', () => {
