@@ -2,7 +2,8 @@ import type { ExpoConfig } from 'expo/config';
 
 // The root's title, theme and locale. On Android all three are native facts
 // (the launcher and recents label, the window theme, the per-app locale), so
-// they are kept as plain data that both this config and the app can read.
+// they are kept as plain data that this config makes native. The theme's two
+// colours are Material Design's blue swatch, its 500 and 700 shades.
 import identity from './app/app_identity.json';
 import type { LightBlueTheme } from './plugins/with_light_blue_theme';
 import type { Locale } from './plugins/with_one_locale';

@@ -8,10 +8,11 @@ import path from 'node:path';
 
 import { settingRows } from '../app/webview_settings';
 import { expoIn, prebuiltScratchProject } from './scratch_project';
+import screenDensities from './screen_densities.json';
+import { dataDomains } from './with_data_extraction_rules';
 
 
 const root = path.resolve(__dirname, '..');
-const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 let project: string;
 
 const generated = (file: string) => path.join(project, 'android', file);
@@ -103,10 +104,9 @@ describe('the generated Android project', () => {
     expect(application['android:allowBackup']).toBe('false');
     const rules = application['android:dataExtractionRules']?.match(/^@xml\/(\w+)$/)?.[1];
     const sections = (await xml(`app/src/main/res/xml/${rules}.xml`))['data-extraction-rules'];
-    // Android's domains, device-protected storage's included: each one excluded whole, nothing included.
-    const domains = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+    // Each of Android's domains excluded whole, nothing included.
     for (const name of ['cloud-backup', 'device-transfer']) {
-      expect(sections[name]).toEqual([{ exclude: domains.map((domain) => ({ $: { domain, path: '.' } })) }]);
+      expect(sections[name]).toEqual([{ exclude: dataDomains.map((domain) => ({ $: { domain, path: '.' } })) }]);
     }
   });
 
@@ -122,7 +122,15 @@ describe('the generated Android project', () => {
     expect(cleartext).toEqual({ main: 'false', debug: 'true', debugOptimized: 'true' });
   });
 
-  it.each(densities)("has Tervolo's own launcher icons at %s", (density) => {
+  it('knows each density the template ships resources for', () => {
+    const folders = readdirSync(template('app/src/main/res'));
+    for (const kind of ['mipmap', 'drawable']) {
+      const densities = folders.filter((folder) => folder.startsWith(`${kind}-`) && folder.endsWith('dpi')).map((folder) => folder.slice(kind.length + 1));
+      expect([kind, densities.sort()]).toEqual([kind, [...screenDensities].sort()]);
+    }
+  });
+
+  it.each(screenDensities)("has Tervolo's own launcher icons at %s", (density) => {
     for (const icon of ['ic_launcher.webp', 'ic_launcher_round.webp', 'ic_launcher_foreground.webp']) {
       const file = `app/src/main/res/mipmap-${density}/${icon}`;
       expect(existsSync(generated(file))).toBe(true);

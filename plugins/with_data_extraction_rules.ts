@@ -14,8 +14,11 @@ type Manifest = AndroidConfig.Manifest.AndroidManifest;
 
 const rulesName = 'data_extraction_rules';
 
-/** Every domain the rules name (Android's data backup guide), the device-protected ones included. */
-const dataDomains = [
+/**
+ * Every domain the rules name (Android's data backup guide; AOSP's FullBackup.BackupScheme keeps a
+ * folder for each), the device-protected ones included.
+ */
+export const dataDomains = [
   'root',
   'file',
   'database',

@@ -10,13 +10,20 @@ import { AndroidConfig, withAndroidColors, withAndroidStyles, withDangerousMod, 
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 
+// Android's screen density buckets, lowest first: those Expo's template ships
+// density-specific resources for (res/mipmap-*, res/drawable-*) and Expo's icon
+// generator writes launcher icons for (@expo/prebuild-config's withAndroidIcons,
+// dpiValues). Plain data: loaded by Expo's config tooling, a plugin's import of
+// another TypeScript file does not resolve.
+import screenDensities from './screen_densities.json';
+
 type ResourceXML = AndroidConfig.Resources.ResourceXML;
 
 export const startingTheme = { name: 'Theme.App.SplashScreen', parent: 'AppTheme' };
 
 /** The template's placeholder picture and the layer list that draws it; nothing else refers to them. */
 const placeholderFiles = [
-  ...['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].map((density) => `drawable-${density}/splashscreen_logo.png`),
+  ...screenDensities.map((density) => `drawable-${density}/splashscreen_logo.png`),
   'drawable/ic_launcher_background.xml',
 ];
 const placeholderColor = 'splashscreen_background';

@@ -1,6 +1,7 @@
 // The stand-in's Jest set-up: the native modules of the web view component,
 // the app's launcher and the safe-area library, played as the phone would.
 
+import { systemLaunchModuleName } from '../modules/system_launch/module_name';
 import { phoneWindows, windowFrame } from './phone/window';
 
 // ws, under the DevTools client, asks for two optional native add-ons and
@@ -23,7 +24,7 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
 
 // Addresses the app hands to other apps reach the stand-in's phone, through
 // the app's launcher module (modules/system_launch) as its native side.
-(globalThis as unknown as { expo: { modules: Record<string, object> } }).expo.modules.TervoloSystemLaunch = {
+(globalThis as unknown as { expo: { modules: Record<string, object> } }).expo.modules[systemLaunchModuleName] = {
   open: (url: string) => jest.requireActual('./android/system_launch').systemLinks.open(url),
 };
 

@@ -4,12 +4,11 @@
 
 import { requireNativeModule } from 'expo';
 
+import { systemLaunchModuleName } from './module_name';
+
 type SystemLaunchModule = {
   /** Resolves true when an activity took `address`, false when none did and nothing happened. */
   open(address: string): Promise<boolean>;
 };
-
-/** The native module's name, as the Kotlin module declares it. */
-const systemLaunchModuleName = 'TervoloSystemLaunch';
 
 export const systemLaunch = requireNativeModule<SystemLaunchModule>(systemLaunchModuleName);

@@ -82,7 +82,8 @@ export class NavigationQuestions {
     if (params.type !== 'Document') return;
     const mainFrame = this.sessions.isMainFrame(sessionId, params.frameId);
     const address = withFragment(params.request);
-    const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(params.request.url)?.[0].toLowerCase() ?? '';
+    // Chromium reports the address in its canonical form, whose scheme the URL standard's parser reads alike.
+    const scheme = URL.parse(params.request.url)?.protocol ?? '';
     if (networkSchemes.has(scheme) || localSchemes.has(scheme) || localToAndroid.has(scheme)) return;
     const facts = factsOfStart(params, mainFrame);
     // Such an address never commits, so no history step leads to one.

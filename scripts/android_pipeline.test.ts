@@ -15,8 +15,9 @@ import path from 'node:path';
 
 import { parse, parseAllDocuments } from 'yaml';
 
-import config from './app.config';
-import { loginRequest } from './app/login_screen';
+import config from '../app.config';
+import { loginRequest } from '../app/login_screen';
+import { prebuiltScratchProject } from '../plugins/scratch_project';
 import {
   actionRuntimes,
   checkoutPersistsCredentials,
@@ -27,11 +28,10 @@ import {
   sdkPackages,
   sdkPlatforms,
 } from './hosted_platform_facts';
-import { prebuiltScratchProject } from './plugins/scratch_project';
-import { flowArguments, flowsInOrder } from './scripts/maestro_run';
+import { flowArguments, flowsInOrder } from './maestro_run';
 import { type Call, type Given, type Job, type JobRun, type Workflow, runJob } from './workflow_steps';
 
-const root = __dirname;
+const root = path.resolve(__dirname, '..');
 const read = (file: string) => readFileSync(path.join(root, file), 'utf8');
 const workflowFile = '.github/workflows/android.yml';
 const workflowText = read(workflowFile);
@@ -125,7 +125,7 @@ describe('the actions it runs', () => {
   });
 });
 
-/** The secrets and the variable the README documents, with values a run that has them would see. */
+/** The secrets and the variable scripts/README.md documents, with values a run that has them would see. */
 const documented = {
   secrets: {
     ANDROID_UPLOAD_KEYSTORE_BASE64: Buffer.from('the upload keystore\n').toString('base64'),
@@ -162,9 +162,9 @@ describe('the secrets', () => {
     expect(steps.filter((step) => step.uses && holdsSecret(JSON.stringify(step.with ?? {}))).map((step) => step.uses)).toEqual([]);
   });
 
-  it('are documented in the README, with the fingerprint variable', () => {
-    const onAPhone = readme.slice(readme.indexOf('## On a phone'), readme.indexOf('\n## ', readme.indexOf('## On a phone') + 1));
-    for (const name of [...known.secrets, ...known.variables]) expect([name, onAPhone.includes(`\`${name}\``)]).toEqual([name, true]);
+  it("are documented with the hosted build's scripts, with the fingerprint variable", () => {
+    const hostedBuild = read('scripts/README.md');
+    for (const name of [...known.secrets, ...known.variables]) expect([name, hostedBuild.includes(`\`${name}\``)]).toEqual([name, true]);
   });
 
   it('leave no token behind in the checkout', () => {
