@@ -6,7 +6,7 @@ import type { Protocol } from 'devtools-protocol';
 
 import { serviceHost } from '../app/service';
 import { pause, until } from '../support/bounded';
-import { type DevToolsClient, launchChromium, rendererIds, type RunningApp, type TraceEntry } from '../standin/index';
+import { launchChromium, rendererIds, type RunningApp, type TraceEntry, typedClient } from '../standin/index';
 import { killAll } from '../support/processes';
 import { launchApp, withApp, type Launched } from './launch_app';
 import { startTestSite, type TestSite } from '../site/site';
@@ -56,7 +56,7 @@ describe('a renderer that crashed', () => {
     await withApp(launchApp(site, {
       launch: async (options) => {
         const chromium = await launchChromium(options);
-        const client = chromium.client as unknown as DevToolsClient;
+        const client = typedClient(chromium.client);
         client.on('Fetch.requestPaused', (params: Protocol.Fetch.RequestPausedEvent, sessionId?: string) => {
           if (crashed || params.resourceType !== 'Document' || !params.request.url.endsWith('/frame')) return;
           crashed = true;

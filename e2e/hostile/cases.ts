@@ -189,7 +189,7 @@ export function manyNavigations({ navigations, baselineAfter }: MemoryPlan, memo
   return (lab: Lab): Promise<Outcome> =>
     withApp(lab.launch(), async (app) => {
       await startAt(app, loginUrl);
-      const heap = async () => ((await app.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+      const heap = async () => (await app.send('Runtime.getHeapUsage')).usedSize;
       const figures: Record<string, number> = {};
       let arrivals = 0;
       for (let i = 1; i <= navigations; i += 1) {
