@@ -24,9 +24,9 @@ const at = (text: string) => text.replaceAll('@', scratch);
 function displayWithNoServer(): string {
   const sockets = readFileSync('/proc/net/unix', 'utf8');
   const taken = (n: number) => existsSync(`/tmp/.X11-unix/X${n}`) || sockets.includes(`/tmp/.X11-unix/X${n}\n`);
-  let n = 200;
-  while (taken(n)) n += 1;
-  return `:${n}`;
+  // Display numbers from 200 on are far above any a machine runs; a thousand of them are a bound, not a guess.
+  for (let n = 200; n < 1_200; n += 1) if (!taken(n)) return `:${n}`;
+  throw new Error('no free display number from :200 to :1199');
 }
 
 describe('a failure during the run is said in a line or two, with exit status 1', () => {
