@@ -23,7 +23,7 @@ const config: ExpoConfig = {
   orientation: 'default',
   userInterfaceStyle: 'light',
   primaryColor: identity.theme.primary,
-  // Made from assets/icon.svg by scripts/render_icons.mjs.
+  // Made from assets/icon.svg by scripts/render_icons.js.
   icon: './assets/icon.png',
   android: {
     package: 'com.tervolo.app',

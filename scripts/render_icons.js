@@ -1,4 +1,4 @@
-// node scripts/render_icons.mjs: renders assets/icon.svg, the one source of Tervolo's icon,
+// node scripts/render_icons.js: renders assets/icon.svg, the one source of Tervolo's icon,
 // into the PNGs that app.config.ts hands to Expo, with the headless Chromium
 // that the tests already use. Run it again after changing the SVG.
 //
@@ -6,21 +6,20 @@
 //                                   shows of an adaptive icon (72 of 108 dp)
 //   assets/adaptive_foreground.png  the mark alone on transparency, full 108 dp
 
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+'use strict';
+
+const { spawnSync } = require('node:child_process');
+const { mkdtempSync, readFileSync, rmSync, writeFileSync } = require('node:fs');
+const { tmpdir } = require('node:os');
+const path = require('node:path');
+
+require('./ts_hook');
 
 // The stand-in's finder and switches, so that the icons are drawn by the same
-// Chromium, started the same way, as the tests' pages. Plain Node strips the
-// types of these two but cannot load the stand-in's door, whose imports name
-// no file extension, so this script alone goes past it.
-/* eslint-disable no-restricted-imports */
-import { chromiumPath } from '../standin/chromium/find.ts';
-import { chromiumSwitches } from '../standin/chromium/switches.ts';
-/* eslint-enable no-restricted-imports */
+// Chromium, started the same way, as the tests' pages.
+const { chromiumPath, chromiumSwitches, lifeline } = require('../standin/index');
 
-const root = path.resolve(import.meta.dirname, '..');
+const root = path.resolve(__dirname, '..');
 const source = readFileSync(path.join(root, 'assets/icon.svg'), 'utf8');
 const size = 1024;
 
@@ -60,7 +59,8 @@ try {
             ],
           },
           process.getuid?.() === 0,
-        ),
+          // With DevTools open an engine waits for a client when its page is drawn; this one only draws and ends.
+        ).filter((value) => value !== lifeline && !value.startsWith('--remote-debugging-port=')),
         `file://${html}`,
       ],
       { encoding: 'utf8', timeout: 60_000 },
