@@ -14,31 +14,17 @@ import { pixel, writePng, type Picture } from '../support/png';
 import { cssPixels } from '../standin/index';
 import { launchApp, type Launched } from './launch_app';
 import { startTestSite, type TestSite } from '../site/site';
-import { startVirtualDisplay, type VirtualDisplay } from '../support/virtual_display';
-import { startedForTests } from './started_for_tests';
+import { displayForTests, startedForTests } from './started_for_tests';
 
 jest.setTimeout(60_000);
 
 const untrustedHost = 'untrusted.example';
 const waitMs = 10_000;
-let display: VirtualDisplay;
 const site: TestSite = startedForTests(() => startTestSite({ serviceHost }));
 // A site whose certificate nothing trusts: its own key, pinned nowhere.
 const untrusted: TestSite = startedForTests(() => startTestSite({ serviceHost: untrustedHost }));
-let displayBefore: string | undefined;
-
-beforeAll(async () => {
-  display = await startVirtualDisplay({ width: 800, height: 1000 });
-  displayBefore = process.env.DISPLAY;
-  // The engine the stand-in starts opens its window on this display.
-  process.env.DISPLAY = display.name;
-});
-
-afterAll(async () => {
-  if (displayBefore === undefined) delete process.env.DISPLAY;
-  else process.env.DISPLAY = displayBefore;
-  await display?.close();
-});
+// The engine the stand-in starts opens its window on this display.
+const display = displayForTests({ width: 800, height: 1000 });
 
 /** A moment for the display to show what the engine last drew. */
 const drawn = () => pause(1_000);

@@ -7,25 +7,12 @@ import WebView from 'react-native-webview';
 import { serviceHost } from '../app/service';
 import { launchApp, withApp } from './launch_app';
 import { startTestSite, type TestSite } from '../site/site';
-import { startVirtualDisplay, type VirtualDisplay } from '../support/virtual_display';
-import { startedForTests } from './started_for_tests';
+import { displayForTests, startedForTests } from './started_for_tests';
 
 jest.setTimeout(60_000);
 
 const site: TestSite = startedForTests(() => startTestSite({ serviceHost }));
-let display: VirtualDisplay;
-let displayBefore: string | undefined;
-
-beforeAll(async () => {
-  display = await startVirtualDisplay({ width: 800, height: 1000 });
-  displayBefore = process.env.DISPLAY;
-  process.env.DISPLAY = display.name;
-});
-afterAll(async () => {
-  if (displayBefore === undefined) delete process.env.DISPLAY;
-  else process.env.DISPLAY = displayBefore;
-  await display?.close();
-});
+displayForTests({ width: 800, height: 1000 });
 
 // A prompt no one answers would hold the request for ever.
 const answerWithin = (expression: string) => `Promise.race([${expression}, new Promise((resolve) => setTimeout(() => resolve('no answer'), 3000))])`;

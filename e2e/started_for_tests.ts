@@ -2,6 +2,8 @@
 // closes after them, however the tests went, without a `let` and two hooks
 // in every file.
 
+import { startVirtualDisplay, type VirtualDisplay } from '../support/virtual_display';
+
 /**
  * Starts `start` before the tests of the file (or of the describe block it
  * is called in) and closes it after them. What it returns stands for what
@@ -31,5 +33,27 @@ export function startedForTests<T extends { close(): unknown }>(start: () => Pro
       const descriptor = Reflect.getOwnPropertyDescriptor(current(), key);
       return descriptor && { ...descriptor, configurable: true };
     },
+  });
+}
+
+/**
+ * A virtual display of `size` for the file's tests, on which every engine
+ * started meanwhile opens its window; the display the process had before is
+ * put back after them.
+ */
+export function displayForTests(size: { width: number; height: number }): VirtualDisplay {
+  return startedForTests(async () => {
+    const display = await startVirtualDisplay(size);
+    const before = process.env.DISPLAY;
+    process.env.DISPLAY = display.name;
+    return {
+      name: display.name,
+      picture: () => display.picture(),
+      async close() {
+        if (before === undefined) delete process.env.DISPLAY;
+        else process.env.DISPLAY = before;
+        await display.close();
+      },
+    };
   });
 }

@@ -31,7 +31,7 @@ function loadAlignments(elf) {
   const half = (at) => (littleEndian ? elf.readUInt16LE(at) : elf.readUInt16BE(at));
   const word = (at) => (littleEndian ? elf.readUInt32LE(at) : elf.readUInt32BE(at));
   const address = (at) => (bits === 32 ? word(at) : Number(littleEndian ? elf.readBigUInt64LE(at) : elf.readBigUInt64BE(at)));
-  // Offsets of e_phoff, e_phentsize and e_phnum, and of p_align within a header, per the ELF specification.
+  // Offsets of e_phoff, e_phentsize and e_phnum, and of p_align within a header, as the ELF format lays them out.
   const [phoff, phentsize, phnum] = bits === 32 ? [address(28), half(42), half(44)] : [address(32), half(54), half(56)];
   const alignAt = bits === 32 ? 28 : 48;
   if (phoff + phnum * phentsize > elf.length || (phnum > 0 && phentsize < alignAt + bits / 8)) return { fault: 'has program headers beyond its end' };
