@@ -54,8 +54,9 @@ function installModules() {
 function checkNode() {
   const reactNative = require.resolve('react-native/package.json', { paths: [root] });
   const wanted = require(reactNative).engines.node;
-  const semver = require(require.resolve('semver', { paths: [path.dirname(reactNative)] }));
-  if (semver.satisfies(process.versions.node, wanted)) return;
+  // The range check alone, which loads a third of what the whole package does.
+  const satisfies = require(require.resolve('semver/functions/satisfies', { paths: [path.dirname(reactNative)] }));
+  if (satisfies(process.versions.node, wanted)) return;
   const projectNode = path.join(root, 'node_modules', '.bin', 'node');
   const advice = existsSync(projectNode)
     ? `Run it as npm run preview, which uses the project's own Node (${path.relative(process.cwd(), projectNode) || projectNode})`
