@@ -2,26 +2,12 @@
 // the page gives them, as the engine lays them out for the app's view: text
 // that overflowed would be clipped, with a scroll bar, in every picture of it.
 
-import { serviceHost } from '../app/service';
-import { launchApp, type Launched } from './launch_app';
 import { framePage, otherFramePage } from '../site/pages';
-import { startTestSite, type TestSite } from '../site/site';
+import { appOnSiteForTests } from './started_for_tests';
 
 jest.setTimeout(60_000);
 
-let site: TestSite;
-let app: Launched;
-
-beforeAll(async () => {
-  site = await startTestSite({ serviceHost });
-  app = await launchApp(site);
-  await app.waitFor(`location.pathname === '/login' && document.readyState === 'complete'`);
-});
-
-afterAll(async () => {
-  await app?.close();
-  await site?.close();
-});
+const app = appOnSiteForTests(`location.pathname === '/login' && document.readyState === 'complete'`);
 
 // The other site's frame cannot be read from the page, so each frame's page
 // is laid out again, the same page in a box of the same size, beside it.

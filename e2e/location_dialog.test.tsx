@@ -5,8 +5,7 @@
 import { serviceHost } from '../app/service';
 import { pause } from '../support/bounded';
 import { locationPermission } from '../standin/index';
-import { launchApp, type Launched } from './launch_app';
-import { startTestSite, type TestSite } from '../site/site';
+import { appOnSiteForTests } from './started_for_tests';
 
 jest.setTimeout(60_000);
 
@@ -14,20 +13,10 @@ const loginUrl = `https://${serviceHost}/login`;
 // Long enough for a refusal by the engine to have come back many times over.
 const dialogOpenMs = 1_000;
 
-let site: TestSite;
-let app: Launched;
-
-beforeAll(async () => {
-  site = await startTestSite({ serviceHost });
-  locationPermission.setHeldByApp(false);
-  app = await launchApp(site);
-  await app.waitFor(`location.href === ${JSON.stringify(loginUrl)} && document.readyState === 'complete'`);
-});
-afterAll(async () => {
-  locationPermission.setHeldByApp(true);
-  await app?.close();
-  await site?.close();
-});
+// The app holds no location permission from its launch on.
+beforeAll(() => locationPermission.setHeldByApp(false));
+afterAll(() => locationPermission.setHeldByApp(true));
+const app = appOnSiteForTests(`location.href === ${JSON.stringify(loginUrl)} && document.readyState === 'complete'`);
 
 /** Asks for the position under `name`, with no time limit of the page's own; what came back is kept under it. */
 const ask = (name: string) =>

@@ -4,24 +4,12 @@
 // navigation here goes ahead, asked or not.
 
 import { serviceHost } from '../app/service';
-import { launchApp, type Launched } from './launch_app';
-import { startTestSite, type TestSite } from '../site/site';
+import { appOnSiteForTests } from './started_for_tests';
 
 jest.setTimeout(120_000);
 
 const service = `https://${serviceHost}`;
-let site: TestSite;
-let app: Launched;
-
-beforeAll(async () => {
-  site = await startTestSite({ serviceHost });
-  app = await launchApp(site);
-  await app.waitFor(`document.readyState === 'complete' && location.pathname === '/login'`);
-});
-afterAll(async () => {
-  await app?.close();
-  await site?.close();
-});
+const app = appOnSiteForTests(`document.readyState === 'complete' && location.pathname === '/login'`);
 
 /** A step of the page's: what it runs (with a person's gesture, or not) and what holds once it is done. */
 type Step = { readonly run: string; readonly done: string; readonly gesture?: boolean };

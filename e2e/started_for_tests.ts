@@ -1,8 +1,11 @@
-// A site, a lab or a display a test file starts once for all its tests and
+// A site, a lab, a display or the app a test file starts once for all its tests and
 // closes after them, however the tests went, without a `let` and two hooks
 // in every file.
 
+import { serviceHost } from '../app/service';
+import { startTestSite } from '../site/site';
 import { startVirtualDisplay, type VirtualDisplay } from '../support/virtual_display';
+import { launchApp, type Launched } from './launch_app';
 
 /**
  * Starts `start` before the tests of the file (or of the describe block it
@@ -55,5 +58,30 @@ export function displayForTests(size: { width: number; height: number }): Virtua
         await display.close();
       },
     };
+  });
+}
+
+/**
+ * The app launched for the file's tests on a test site of its own, once its
+ * first page holds `ready`; the app closes before its site.
+ */
+export function appOnSiteForTests(ready: string): Launched {
+  return startedForTests(async () => {
+    const site = await startTestSite({ serviceHost });
+    try {
+      const app = await launchApp(site);
+      const close = async () => {
+        await app.close();
+        await site.close();
+      };
+      await app.waitFor(ready).catch(async (error: unknown) => {
+        await app.close();
+        throw error;
+      });
+      return new Proxy(app, { get: (target, key) => (key === 'close' ? close : Reflect.get(target, key)) });
+    } catch (error) {
+      await site.close();
+      throw error;
+    }
   });
 }
