@@ -12,7 +12,6 @@ import type { NativeWebView } from './view/native_view';
 // the engine first (the preview's head start) has it on its way meanwhile.
 export type { PageShot, RunningApp } from './run_app';
 export const runApp: typeof RunApp = (...args) => (require('./run_app') as typeof import('./run_app')).runApp(...args);
-export type { RunSummary } from './run_summary';
 export type { TraceEntry } from './trace';
 export type { ViewOptions } from './view/native_view';
 export { systemLinks } from './android/system_launch';
@@ -39,7 +38,7 @@ export { chromiumSwitches, lifeline, loopbackOnly, writePreferences, type Chromi
 export { launchChromium, type Chromium, type Closing } from './chromium/launch';
 export { rendererIds } from './chromium/live_renderers';
 export { openPhonePage } from './chromium/phone_page';
-export { sessionOf, typedClient, type DevToolsClient, type Send, type SendTo } from './chromium/devtools';
+export { sessionOf, typedClient, type Send, type SendTo } from './chromium/devtools';
 
 // The native view's own parts, for the bench to run the view with no app over it.
 export { launchEngine, viewLaunch } from './engine_launch';
