@@ -20,7 +20,7 @@ import { appendFileSync, writeFileSync } from 'node:fs';
 import { serviceHost } from '../app/service';
 import { siteHostRules, startTestSite, type TestSite } from '../site/site';
 import { withinMs } from '../support/bounded';
-import { loopbackOnly, type PageShot, type RunningApp, type TraceEntry } from '../standin/index';
+import { loopbackOnly, type PageShot, runApp, type RunningApp, type TraceEntry } from '../standin/index';
 import { inWords } from './errno_words';
 import { runControl } from './run_control';
 import { headStart, type RunLaunch } from '../fast_start/head_start';
@@ -106,15 +106,14 @@ function notLoadedLine(failure: { description: string }): string {
 }
 
 /**
- * The app's root and the stand-in, loaded only once the engine is on its way:
- * they take longer to load than the engine takes to start.
+ * The app's root, loaded only once the engine is on its way: it takes longer
+ * to load than the engine takes to start (the stand-in's door loads its run
+ * on first use for the same reason).
  */
-function loadAppAndStandIn() {
+function loadApp() {
   /* eslint-disable @typescript-eslint/no-require-imports -- loaded here, not with this file, so the engine starts first */
-  const { MyApp } = require('../app/main') as typeof import('../app/main');
-  const { runApp } = require('../standin/index') as typeof import('../standin/index');
+  return (require('../app/main') as typeof import('../app/main')).MyApp;
   /* eslint-enable @typescript-eslint/no-require-imports */
-  return { MyApp, runApp };
 }
 
 export async function run(control: RunControl): Promise<void> {
@@ -208,7 +207,7 @@ export async function run(control: RunControl): Promise<void> {
   };
   let forTimer: NodeJS.Timeout | undefined;
   try {
-    const { MyApp, runApp } = loadAppAndStandIn();
+    const MyApp = loadApp();
     app = await runApp(<MyApp />, {
       ...engineOptions,
       launch: engine.launch,
