@@ -16,7 +16,7 @@ export const fakeMainFrame = 'main-frame';
 export class FakeDevTools extends EventEmitter implements DevToolsClient {
   readonly sent: SentCommand[] = [];
   /** What the page's history holds, as Page.getNavigationHistory tells it. */
-  shown = { url: 'about:blank', title: '' };
+  shown: { id?: number; url: string; title: string } = { url: 'about:blank', title: '' };
   private readonly replies = new Map<Command, Reply<never>>([
     ['Page.getFrameTree', () => ({ frameTree: { frame: { id: fakeMainFrame } } })],
     ['Target.getTargets', () => ({ targetInfos: [{ type: 'page', targetId: fakePage.targetId }] })],

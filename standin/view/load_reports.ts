@@ -30,6 +30,9 @@ const androidErrorCodes: Readonly<Record<string, number>> = {
 };
 const ERROR_UNKNOWN = -1;
 
+/** A commit of the main frame: the address it committed, and the history entry shown before it, where one was read. */
+type Commit = { readonly url: string; readonly left: number | undefined };
+
 /** The engine's answer to a history read, or nothing where the page could not be read. */
 export type HistoryRead = Promise<Protocol.Page.GetNavigationHistoryResponse | undefined>;
 
@@ -81,6 +84,8 @@ export class LoadReports {
   private changedSinceRead = true;
   /** The top document's title as its watch told it last; unknown until it tells. */
   private title: string | undefined;
+  /** The id of the history entry the last read answered with as current. */
+  private shownEntry: number | undefined;
 
   constructor(
     private readonly sessions: PageSessions,
@@ -176,8 +181,8 @@ export class LoadReports {
    * report carries the history as it stood then (Android's view reads it
    * in-process as it reports) and does not wait for the read when its turn comes.
    */
-  private askHistory(committed?: string): HistoryRead {
-    const read = this.readHistory(inactivePageRetries, Date.now() + inactivePageMs, committed);
+  private askHistory(commit?: Commit): HistoryRead {
+    const read = this.readHistory(inactivePageRetries, Date.now() + inactivePageMs, commit);
     this.lastRead = read;
     this.changedSinceRead = false;
     return read;
@@ -185,22 +190,25 @@ export class LoadReports {
 
   /**
    * The page's history, read again while the engine answers that the page is
-   * between two documents, or while its current entry is not yet the
-   * `committed` address, at most `retries` more times and until `deadline`.
-   * The renderer tells of a commit on its own channel, which can overtake the
-   * browser's taking of it, and a page kept in the same renderer is then read
-   * with the history it had. Any other refusal is a page that cannot be read
-   * now: while it moves to another renderer process, say. The view then keeps
-   * what it knew, and the page's load reads the history again.
+   * between two documents, or while it still shows the entry it showed before
+   * a `commit` to another address, at most `retries` more times and until
+   * `deadline`. The renderer tells of a commit on its own channel, which can
+   * overtake the browser's taking of it, and a page kept in the same renderer
+   * is then read with the history it had. Any other refusal is a page that
+   * cannot be read now: while it moves to another renderer process, say. The
+   * view then keeps what it knew, and the page's load reads the history again.
    */
-  private readHistory(retries: number, deadline: number, committed?: string): HistoryRead {
+  private readHistory(retries: number, deadline: number, commit?: Commit): HistoryRead {
     const again = () => retries > 0 && Date.now() < deadline;
     return this.send('Page.getNavigationHistory').then(
       (navigation) => {
-        const stale = committed !== undefined && navigation.entries[navigation.currentIndex]?.url !== committed;
-        return stale && again() ? this.readHistory(retries - 1, deadline, committed) : navigation;
+        const current = navigation.entries[navigation.currentIndex];
+        const stale = commit?.left !== undefined && current?.id === commit.left && current.url !== commit.url;
+        if (stale && again()) return this.readHistory(retries - 1, deadline, commit);
+        this.shownEntry = current?.id;
+        return navigation;
       },
-      (error: unknown) => (again() && betweenDocuments(error) ? this.readHistory(retries - 1, deadline, committed) : undefined),
+      (error: unknown) => (again() && betweenDocuments(error) ? this.readHistory(retries - 1, deadline, commit) : undefined),
     );
   }
 
@@ -216,7 +224,8 @@ export class LoadReports {
       return undefined;
     }
     this.title = undefined;
-    return this.askHistory(frame.unreachableUrl ?? frame.url);
+    // The frame's address comes without its fragment; the history's entries keep theirs.
+    return this.askHistory({ url: frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''), left: this.shownEntry });
   };
 
   /** The history read for a history step within the main frame's document; a frame's only marks a change. */

@@ -365,14 +365,14 @@ describe('order', () => {
     /** Commits help after login, the engine refusing the first `refusals` reads of help's history with `message`; returns what help's start carried and the reads made for it, then for its load. */
     async function commitRefused(refusals: number, message: string) {
       const { engine, reports } = await open();
-      engine.shown = { url: login, title: 'Sign in' };
+      engine.shown = { id: 1, url: login, title: 'Sign in' };
       engine.fire('Page.frameNavigated', { frame: { id: fakeMainFrame, url: login } });
       await settle();
       let refused = 0;
       engine.reply('Page.getNavigationHistory', () => {
-        if (refused >= refusals) return { currentIndex: 1, entries: [{ url: login, title: 'Sign in' }, { url: help, title: 'Tervolo help' }] };
+        if (refused >= refusals) return { currentIndex: 1, entries: [{ id: 1, url: login, title: 'Sign in' }, { id: 2, url: help, title: 'Tervolo help' }] };
         refused += 1;
-        if (message === stale) return { currentIndex: 0, entries: [{ url: login, title: 'Sign in' }] };
+        if (message === stale) return { currentIndex: 0, entries: [{ id: 1, url: login, title: 'Sign in' }] };
         throw new Error(message);
       });
       const reads = () => engine.commands('Page.getNavigationHistory').length;
@@ -395,6 +395,21 @@ describe('order', () => {
       ['for another reason: not asked again at the commit, and the load asks anew', 1, 'Cannot find context with specified id', [help, 'Sign in', false], [1, 1]],
     ])('refused %s', async (_case, refusals, message, start, reads) => {
       expect(await commitRefused(refusals, message)).toEqual({ start, reads });
+    });
+
+    // The frame's address comes without its fragment, the entry's with it; a reload keeps its entry.
+    it.each([
+      ['a page reloaded at an address with a fragment', { url: help, urlFragment: '#part' }, `${help}#part`],
+      ['a page reloaded', { url: help }, help],
+    ])('%s is read once at its commit, its entry being the one shown before', async (_case, committed, entryUrl) => {
+      const { engine } = await open();
+      engine.shown = { id: 2, url: entryUrl, title: 'Tervolo help' };
+      engine.fire('Page.frameNavigated', { frame: { id: fakeMainFrame, ...committed } });
+      await settle();
+      const before = engine.commands('Page.getNavigationHistory').length;
+      engine.fire('Page.frameNavigated', { frame: { id: fakeMainFrame, ...committed } });
+      await settle();
+      expect(engine.commands('Page.getNavigationHistory').length - before).toBe(1);
     });
   });
 
