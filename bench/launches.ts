@@ -4,11 +4,8 @@
 // figure sets the app against the same engine rather than a plainer one; the
 // table is printed with what each side's browser was seen to run with.
 
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
 import { commandLineOf } from '../support/processes';
-import { viewLaunch } from '../standin/index';
+import { readPreferences, viewLaunch } from '../standin/index';
 import { appViewProps } from './app_host';
 
 export type EngineLaunch = ReturnType<typeof viewLaunch>;
@@ -21,11 +18,6 @@ export function appLaunch(): EngineLaunch {
   return asked;
 }
 
-/** A dotted preference as a profile's Preferences file holds it, or undefined. */
-function preferenceIn(held: unknown, dotted: string): unknown {
-  return dotted.split('.').reduce<unknown>((at, key) => (typeof at === 'object' && at !== null ? (at as Record<string, unknown>)[key] : undefined), held);
-}
-
 /**
  * What the browser `pid` was started with, from the system's own record of
  * its command line, and the value its profile holds for each preference the
@@ -33,13 +25,7 @@ function preferenceIn(held: unknown, dotted: string): unknown {
  */
 export function seenLaunch(pid: number, profileDir: string): EngineLaunch {
   const [, ...switches] = commandLineOf(pid).filter((argument) => argument !== '');
-  let held: unknown;
-  try {
-    held = JSON.parse(readFileSync(path.join(profileDir, 'Default', 'Preferences'), 'utf8'));
-  } catch {
-    // No Preferences file: the engine holds none of them.
-  }
-  const preferences = Object.fromEntries(Object.keys(appLaunch().preferences).map((key) => [key, preferenceIn(held, key)]));
+  const preferences = readPreferences(profileDir, Object.keys(appLaunch().preferences));
   return { switches: switches.map((argument) => argument.split(profileDir).join('<profile>')), preferences };
 }
 

@@ -1,6 +1,10 @@
 // The switches a launch passes and the preferences it merges into the profile.
 
-import { chromiumSwitches, fixedSwitches, mergeListSwitches, mergePreferences, type ChromiumOptions } from './switches';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { chromiumSwitches, fixedSwitches, mergeListSwitches, mergePreferences, readPreferences, writePreferences, type ChromiumOptions } from './switches';
 
 describe('chromiumSwitches', () => {
   const fixed = fixedSwitches;
@@ -99,5 +103,26 @@ describe('mergePreferences', () => {
 
   test.each(['', 'a..b', '.a'])('rejects the key %p', (key) => {
     expect(() => mergePreferences({}, { [key]: 1 })).toThrow(/Bad preference key/);
+  });
+});
+
+describe('readPreferences', () => {
+  let profile: string;
+  beforeEach(() => {
+    profile = mkdtempSync(path.join(tmpdir(), 'tervolo-preferences-'));
+  });
+  afterEach(() => rmSync(profile, { recursive: true, force: true }));
+
+  it('reads each preference from the file it was written to, the browser-wide ones from Local State', () => {
+    writePreferences(profile, { 'localState.auth.schemes': 'none', 'webkit.webprefs.minimum_font_size': 8 });
+    expect(readPreferences(profile, ['localState.auth.schemes', 'webkit.webprefs.minimum_font_size', 'intl.charset_default'])).toEqual({
+      'localState.auth.schemes': 'none',
+      'webkit.webprefs.minimum_font_size': 8,
+      'intl.charset_default': undefined,
+    });
+  });
+
+  it('reads none from a profile with no files yet', () => {
+    expect(readPreferences(profile, ['localState.auth.schemes', 'intl.charset_default'])).toEqual({ 'localState.auth.schemes': undefined, 'intl.charset_default': undefined });
   });
 });

@@ -163,13 +163,33 @@ function writeJson(file: string, dotted: Readonly<Json>): void {
   writeFileSync(file, JSON.stringify(mergePreferences(readJsonObject(file), dotted)));
 }
 
+/** The file of the profile that holds the dotted preference `key`, and its path there. */
+function preferenceHome(profileDir: string, key: string): [file: string, dotted: string] {
+  return key.startsWith(localState)
+    ? [path.join(profileDir, 'Local State'), key.slice(localState.length)]
+    : [path.join(profileDir, 'Default', 'Preferences'), key];
+}
+
 // Some preferences (minimum font sizes among them) have no switch or DevTools
 // command, so they go into the profile's files, which Chromium reads at start.
 // Written at once (the files are small), so a launch reaches its spawn in one go.
 export function writePreferences(profileDir: string, preferences: Readonly<Json>): void {
-  const entries = Object.entries(preferences);
-  const browserWide = entries.filter(([key]) => key.startsWith(localState)).map(([key, value]) => [key.slice(localState.length), value]);
-  writeJson(path.join(profileDir, 'Default', 'Preferences'), Object.fromEntries(entries.filter(([key]) => !key.startsWith(localState))));
-  writeJson(path.join(profileDir, 'Local State'), Object.fromEntries(browserWide));
+  const byFile = new Map<string, Json>();
+  for (const [key, value] of Object.entries(preferences)) {
+    const [file, dotted] = preferenceHome(profileDir, key);
+    byFile.set(file, { ...byFile.get(file), [dotted]: value });
+  }
+  for (const [file, dotted] of byFile) writeJson(file, dotted);
+}
+
+/** The value the profile's files hold for each of the dotted preferences `keys`, undefined where none. */
+export function readPreferences(profileDir: string, keys: readonly string[]): Json {
+  return Object.fromEntries(
+    keys.map((key) => {
+      const [file, dotted] = preferenceHome(profileDir, key);
+      const held = dotted.split('.').reduce<unknown>((at, part) => (isPlainObject(at) ? at[part] : undefined), readJsonObject(file));
+      return [key, held];
+    }),
+  );
 }
 
