@@ -13,6 +13,8 @@ const appEntryPoints = ['main', 'login_screen', 'service', 'webview_settings'];
 // is entered by its door alone; nothing but the bench leans on the end-to-end
 // tests; the helpers lean on no room of ours.
 const upTo = '^(\\./|(\\.\\./)+)';
+// Every room of the project but the app and its own native modules.
+const otherRooms = ['standin', 'e2e', 'site', 'support', 'preview', 'fast_start', 'bench', 'plugins', 'native', 'scripts'];
 const fences = {
   appEntryPoints: {
     regex: `^(\\.\\./)+app/(?!(${appEntryPoints.join('|')})$)`,
@@ -21,7 +23,7 @@ const fences = {
   standInDoor: { regex: `${upTo}standin/(?!index$)`, message: 'Outside standin/, the stand-in is reached through standin/index alone.' },
   endToEndTests: { regex: `${upTo}e2e(/|$)`, message: 'Only the bench leans on the end-to-end tests; what others share with them lives in site/ or support/.' },
   helpersOnly: {
-    regex: `${upTo}(app|modules|plugins|standin|e2e|site|preview|bench|fast_start)(/|$)`,
+    regex: `${upTo}(${['app', 'modules', ...otherRooms.filter((room) => room !== 'support')].join('|')})(/|$)`,
     message: 'The helpers in support/ stand on Node and their packages alone, so every room can use them.',
   },
 };
@@ -64,7 +66,10 @@ module.exports = defineConfig([
           paths: builtinModules.map((name) => ({ name, message: 'The app runs on the phone, where Node’s modules do not exist.' })),
           patterns: [
             { regex: '^node:', message: 'The app runs on the phone, where Node’s modules do not exist.' },
-            { regex: '^(\\.\\./)+(standin|e2e|preview|plugins)(/|$)', message: 'The app knows nothing of the stand-in, its tests and preview, or the native config.' },
+            {
+              regex: `^(\\.\\./)+(${otherRooms.join('|')})(/|$)`,
+              message: 'The app knows nothing of the rooms around it: the stand-in, its tests, site and helpers, the preview, the native config and the scripts.',
+            },
           ],
         },
       ],
