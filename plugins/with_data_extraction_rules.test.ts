@@ -2,7 +2,11 @@
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
-import { dataDomains, dataExtractionRules, setDataExtractionRules } from './with_data_extraction_rules';
+import { dataExtractionRules, setDataExtractionRules } from './with_data_extraction_rules';
+
+// The domains Android's data-extraction rules know (the data backup guide), device-protected storage's included:
+// the platform's list, which the plugin's table must cover whole.
+const androidDomains = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
 
 type Section = { exclude?: { $: { domain: string; path: string } }[]; include?: unknown[] };
 
@@ -13,7 +17,7 @@ describe('dataExtractionRules', () => {
     const sections = rules['data-extraction-rules'][name];
     expect(sections).toHaveLength(1);
     expect(sections[0].include).toBeUndefined();
-    expect(sections[0].exclude!.map(({ $ }) => $)).toEqual(dataDomains.map((domain) => ({ domain, path: '.' })));
+    expect(sections[0].exclude!.map(({ $ }) => $)).toEqual(androidDomains.map((domain) => ({ domain, path: '.' })));
   });
 });
 
