@@ -5,8 +5,10 @@ import {
   ForceDark,
   WebViewSettings,
   contentBlockerPairs,
+  settingRows,
   toKeyValueSet,
   webViewProps,
+  type Route,
   type SettingKey,
 } from './webview_settings';
 
@@ -190,10 +192,18 @@ const expectedHostProps: [SettingKey, string, unknown][] = [
   ['overScrollMode', 'overScrollMode', 'content'],
 ];
 
+const routes = Object.entries(settingRows) as [SettingKey, Route<unknown>][];
+
 describe('the mapping onto the component', () => {
+  const viaProp = routes.flatMap(([key, route]) => (route.via === 'prop' ? [[key, route] as const] : []));
   // The screen renders the same props every time: one render serves the table.
   let rendered: Record<string, unknown> | undefined;
   const renderedOnce = () => (rendered ??= hostProps());
+
+  // So that a setting added with no written-out value of its own is not left unchecked on the native view.
+  it('has a written-out prop for every setting that travels as one', () => {
+    expect(expectedHostProps.map(([key, prop]) => [key, prop])).toEqual(viaProp.map(([key, route]) => [key, route.prop]));
+  });
 
   it.each(expectedHostProps)('%s reaches the native view as %s', (_key, prop, expected) => {
     if (expected === undefined) expect(renderedOnce()).not.toHaveProperty(prop);
