@@ -3,7 +3,7 @@
 // help) and starts nothing.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -16,8 +16,6 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
-// Node's own folder alone: node runs, and no adb is found.
-const withoutAdb = { ...process.env, PATH: path.dirname(process.execPath) };
 
 it.each([
   { args: ['--help'], status: 0, stdout: expect.stringMatching(new RegExp(`^${usage.replace(/[[\]]/g, '\\$&')}\\n`)), stderr: '' },
@@ -30,9 +28,18 @@ it.each([
     stderr: "adb is not on PATH: install the Android SDK's platform-tools and put it there\n",
   },
 ])('$args: exit status $status', ({ args, status, stdout, stderr }) => {
-  const report = path.join(scratch, 'report');
-  const result = spawnSync(process.execPath, [script, ...args.map((arg) => (arg === 'REPORT' ? report : arg))], { encoding: 'utf8', env: withoutAdb, timeout: 30_000 });
+  // Run from a folder of its own, where the default report folder would be made, with an empty
+  // folder for PATH: node is started by its full path, and no adb is found.
+  const folder = mkdtempSync(path.join(scratch, 'run-'));
+  const nothingOnPath = mkdtempSync(path.join(scratch, 'path-'));
+  const report = path.join(folder, 'report');
+  const result = spawnSync(process.execPath, [script, ...args.map((arg) => (arg === 'REPORT' ? report : arg))], {
+    cwd: folder,
+    encoding: 'utf8',
+    env: { ...process.env, PATH: nothingOnPath },
+    timeout: 30_000,
+  });
   expect({ status: result.status, stdout: result.stdout, stderr: result.stderr }).toEqual({ status, stdout, stderr });
-  // Nothing was made for a run that could not start.
-  expect(existsSync(report)).toBe(false);
+  // Nothing was made for a run that could not start, under the name given or the default.
+  expect(readdirSync(folder)).toEqual([]);
 });
