@@ -14,8 +14,9 @@ export const noSpeculativeLoading = { 'net.network_prediction_options': 2 } as c
  */
 export const engineRequestKinds = [{ resourceType: 'Other', requestStage: 'Request' }] as const;
 
-/** Whether a held request is of the kind the engine makes on its own, for `onlyDesktopAsks` to judge. */
-export const isEngineRequestKind = ({ resourceType }: Pick<Protocol.Fetch.RequestPausedEvent, 'resourceType'>): boolean => resourceType === 'Other';
+/** Whether a held request is of the kind the engine makes on its own, for the view's default handlers to judge. */
+export const isEngineRequestKind = ({ resourceType }: Pick<Protocol.Fetch.RequestPausedEvent, 'resourceType'>): boolean =>
+  engineRequestKinds.some((kind) => kind.resourceType === resourceType);
 
 /** The icons a document names (`<link rel~="icon">`), read in a world of the view's own. */
 export const namedIcons = `[...document.querySelectorAll('link[rel]')].filter((link) => link.relList.contains('icon')).map((link) => link.href)`;

@@ -108,7 +108,8 @@ export class NavigationQuestions {
 
   private async answerHeld(params: Protocol.Fetch.RequestPausedEvent, sessionId: string): Promise<void> {
     const { requestId, request, frameId, redirectedRequestId } = params;
-    // Besides documents only cleartext media is held, which a secure page never requests on the phone.
+    // Besides documents only cleartext media reaches here (the engine's own requests go to the view's
+    // default handlers), which a secure page never requests on the phone.
     if (params.resourceType !== 'Document') {
       // The view's address lags behind a document just committed, so the frame is asked too.
       const secure = isSecurePage(this.records.history.url) || isSecurePage(await this.sessions.frameUrl(sessionId, frameId));
