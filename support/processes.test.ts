@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { launchChromium } from '../standin/index';
+import { eventually } from './bounded';
 import { commandLineOf, descendantsOf, onProfile, waitUntilEnded } from './processes';
 
 describe('onProfile', () => {
@@ -24,17 +25,16 @@ describe('onProfile', () => {
     const chromium = await launchChromium({ profileDir });
     try {
       // Chromium starts and ends helpers as it settles, so the two walks are
-      // compared until they are taken while its tree stands still, a bounded
-      // number of times.
+      // compared once they are taken while its tree stands still.
       const walk = () => {
         const browser = [chromium.pid, ...descendantsOf(chromium.pid)].filter((pid) => commandLineOf(pid).join('') !== '');
         return { browser: browser.sort(), found: onProfile(profileDir).sort() };
       };
       let walked = walk();
-      for (let tries = 0; tries < 20 && walked.found.join() !== walked.browser.join(); tries++) {
-        await new Promise((resolve) => setTimeout(resolve, 250));
+      await eventually(() => {
         walked = walk();
-      }
+        return walked.found.join() === walked.browser.join();
+      }, 5_000, 250);
       // The zygotes, the GPU, network and storage processes and a renderer at the least.
       expect(walked.browser.length).toBeGreaterThan(4);
       expect(walked.found).toEqual(walked.browser);
