@@ -57,7 +57,7 @@ describe('starting', () => {
   });
 
   it('says it is Android’s web view with the engine’s real version, in the header, to scripts and in the client hints', async () => {
-    const { product } = (await app.send('Browser.getVersion')) as { product: string };
+    const { product } = await app.send('Browser.getVersion');
     const version = product.split('/')[1];
     const userAgent = androidUserAgent(version);
     expect(userAgent).toMatch(
@@ -354,7 +354,7 @@ describe('a refused connection', () => {
   it('shows Android’s own error page, with its picture, with nothing of ours over it', async () => {
     await withApp(launch({ servicePort: await refusingPort() }), async (app) => {
       await app.waitFor(`location.href.startsWith('chrome-error://')`);
-      const { frameTree } = (await app.send('Page.getFrameTree')) as { frameTree: { frame: { unreachableUrl?: string } } };
+      const { frameTree } = await app.send('Page.getFrameTree');
       expect(frameTree.frame.unreachableUrl).toBe(loginUrl);
       await app.waitFor(`document.title === 'Webpage not available'`);
       expect(
@@ -400,7 +400,7 @@ describe('the page as the engine renders it', () => {
     const background = await app.evaluate<string>(`getComputedStyle(document.body).backgroundColor`);
     const [red, green, blue] = background.match(/\d+/g)!.map(Number);
     expect(red + green + blue).toBeGreaterThan(600);
-    const { data } = (await app.send('Page.captureScreenshot', { clip: { x: 0, y: 0, width: 4, height: 4, scale: 1 } })) as { data: string };
+    const { data } = await app.send('Page.captureScreenshot', { clip: { x: 0, y: 0, width: 4, height: 4, scale: 1 } });
     expect(pixel(readPng(Buffer.from(data, 'base64')), 0, 0)).toEqual([red, green, blue]);
   });
 
@@ -434,11 +434,11 @@ describe('the page as the engine renders it', () => {
   });
 
   it('draws serif text in the sans-serif face, as the native layer says, and fixed-pitch text in the monospace one', async () => {
-    const { root } = (await app.send('DOM.getDocument')) as { root: { nodeId: number } };
+    const { root } = await app.send('DOM.getDocument');
     await app.send('CSS.enable');
     const family = async (selector: string) => {
-      const { nodeId } = (await app.send('DOM.querySelector', { nodeId: root.nodeId, selector })) as { nodeId: number };
-      const { fonts } = (await app.send('CSS.getPlatformFontsForNode', { nodeId })) as { fonts: { familyName: string }[] };
+      const { nodeId } = await app.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+      const { fonts } = await app.send('CSS.getPlatformFontsForNode', { nodeId });
       return fonts[0]?.familyName;
     };
     // Android's Roboto, and Droid Sans Mono under the name Debian packages it by.

@@ -37,8 +37,6 @@ const open = (source: string, { build = 'release', allowsFullscreenVideo = false
 const requested = (path: string, from = 0) => site.requests.slice(from).filter((request) => request.host === serviceHost && request.path === path);
 const loaded = (app: Launched, path: string) => app.waitFor(`location.pathname + location.search === ${JSON.stringify(path)} && document.readyState === 'complete'`);
 
-type FrameTree = { frame: { id: string; url: string }; childFrames?: FrameTree[] };
-
 /** The twin frames' page, both frames loaded. */
 async function twinFrames(): Promise<Launched> {
   const app = await open('/twin-frames');
@@ -60,15 +58,13 @@ describe('a frame from another site', () => {
 
   it('is drawn by the page’s own renderer: no target of its own, its document reached through the page’s session', async () => {
     const otherFrameUrl = `https://${site.otherHost}/sharp`;
-    const { targetInfos } = (await app.sendToBrowser('Target.getTargets')) as { targetInfos: { type: string; url: string }[] };
+    const { targetInfos } = await app.sendToBrowser('Target.getTargets');
     expect(targetInfos.filter((target) => target.type === 'iframe')).toEqual([]);
-    const { frameTree } = (await app.send('Page.getFrameTree')) as { frameTree: FrameTree };
+    const { frameTree } = await app.send('Page.getFrameTree');
     const frame = frameTree.childFrames?.find((child) => child.frame.url === otherFrameUrl)?.frame;
     expect(frame).toBeDefined();
-    const { executionContextId } = (await app.send('Page.createIsolatedWorld', { frameId: frame!.id })) as { executionContextId: number };
-    const { result } = (await app.send('Runtime.evaluate', { expression: 'location.href', contextId: executionContextId, returnByValue: true })) as {
-      result: { value: string };
-    };
+    const { executionContextId } = await app.send('Page.createIsolatedWorld', { frameId: frame!.id });
+    const { result } = await app.send('Runtime.evaluate', { expression: 'location.href', contextId: executionContextId, returnByValue: true });
     expect(result.value).toBe(otherFrameUrl);
   });
 

@@ -2,8 +2,6 @@
 // does, and the app puts a new web view in place of the dead one, which opens
 // the login page again with the engine's cookies.
 
-import type { Protocol } from 'devtools-protocol';
-
 import { serviceHost } from '../app/service';
 import { pause, until } from '../support/bounded';
 import { launchChromium, rendererIds, type RunningApp, type TraceEntry, typedClient } from '../standin/index';
@@ -57,7 +55,7 @@ describe('a renderer that crashed', () => {
       launch: async (options) => {
         const chromium = await launchChromium(options);
         const client = typedClient(chromium.client);
-        client.on('Fetch.requestPaused', (params: Protocol.Fetch.RequestPausedEvent, sessionId?: string) => {
+        client.on('Fetch.requestPaused', (params, sessionId) => {
           if (crashed || params.resourceType !== 'Document' || !params.request.url.endsWith('/frame')) return;
           crashed = true;
           client.send('Page.crash', undefined, sessionId).catch(() => {});

@@ -8,7 +8,7 @@ import { buildOf } from './android/cleartext';
 import { systemLinks } from './android/system_launch';
 import { AppTree } from './app_tree';
 import type { Closing } from './chromium/launch';
-import { sentTogether } from './chromium/devtools';
+import { sentTogether, type Send } from './chromium/devtools';
 import { launchEngine, type RunningEngine } from './engine_launch';
 import { AppWindow } from './phone/app_window';
 import { drawPhoneScreen } from './phone/screen';
@@ -20,7 +20,6 @@ import { until, withinMs } from '../support/bounded';
 /** The page's picture, taken, with the phone's screen still to be drawn around it. */
 export type PageShot = { drawScreen(): Buffer };
 
-type Send = NativeWebView['send'];
 
 export type RunningApp = {
   /** Resolves once the stand-in has followed the app so far: the view the app shows is its view too, where the app lays it out. */
@@ -150,15 +149,14 @@ export async function runApp(root: ReactElement, options: ViewOptions): Promise<
   };
 
   const evaluate = async <T,>(expression: string, { userGesture = false, timeoutMs = evaluateTimeoutMs } = {}): Promise<T> => {
-    const result = (await withinMs(
+    const { result, exceptionDetails } = await withinMs(
       current().send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true, userGesture }),
       timeoutMs,
       expression,
-    )) as { result: { value: T }; exceptionDetails?: { text: string; exception?: { description?: string } } };
-    if (result.exceptionDetails) {
-      throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
-    }
-    return result.result.value;
+    );
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    // The page's value, as the caller says it is: the engine hands it back as JSON.
+    return result.value as T;
   };
 
   return {
