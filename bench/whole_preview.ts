@@ -36,14 +36,13 @@ export function previewRun(): Promise<number> {
  * `chromium --headless --screenshot` of the login page from `site`, a
  * phone-sized PNG like the preview's, on a profile in `folder`: with the
  * switches the app's view asks for, as every launch of the stand-in passes
- * them, less the DevTools ones (the port and the launcher's pipe), since the
- * screenshot mode is not driven over DevTools and with a DevTools port open
- * Chromium stays up after the shot.
+ * them, less the DevTools ones, since the screenshot mode is not driven over
+ * DevTools.
  */
 export function bareScreenshotArguments(site: TestSite, folder: string): string[] {
-  const launch = { profileDir: folder, hostResolverRules: siteHostRules(site), trustedSpkiPins: [site.spkiPin], switches: appLaunch().switches };
+  const launch = { profileDir: folder, hostResolverRules: siteHostRules(site), trustedSpkiPins: [site.spkiPin], switches: appLaunch().switches, devTools: false };
   return [
-    ...chromiumSwitches(launch, process.getuid?.() === 0).filter((item) => !item.startsWith('--remote-debugging-')),
+    ...chromiumSwitches(launch, process.getuid?.() === 0),
     `--window-size=${cssPixels(phoneWindows.portrait.width)},${cssPixels(phoneWindows.portrait.height)}`,
     `--force-device-scale-factor=${phone.deviceScaleFactor}`,
     `--screenshot=${path.join(folder, 'bare.png')}`,

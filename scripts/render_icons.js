@@ -16,8 +16,8 @@ const path = require('node:path');
 require('./ts_hook');
 
 // The stand-in's finder and switches, so that the icons are drawn by the same
-// Chromium, started the same way, as the tests' pages.
-const { chromiumPath, chromiumSwitches, lifeline } = require('../standin/index');
+// Chromium, started as the tests' pages are but for DevTools, which nothing drives here.
+const { chromiumPath, chromiumSwitches } = require('../standin/index');
 
 const root = path.resolve(__dirname, '..');
 const source = readFileSync(path.join(root, 'assets/icon.svg'), 'utf8');
@@ -49,6 +49,7 @@ try {
         ...chromiumSwitches(
           {
             profileDir: mkdtempSync(path.join(work, 'profile-')),
+            devTools: false,
             switches: [
               '--hide-scrollbars',
               '--force-device-scale-factor=1',
@@ -59,8 +60,7 @@ try {
             ],
           },
           process.getuid?.() === 0,
-          // With DevTools open an engine waits for a client when its page is drawn; this one only draws and ends.
-        ).filter((value) => value !== lifeline && !value.startsWith('--remote-debugging-port=')),
+        ),
         `file://${html}`,
       ],
       { encoding: 'utf8', timeout: 60_000 },

@@ -4,10 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { chromiumSwitches, fixedSwitches, mergeListSwitches, mergePreferences, readPreferences, writePreferences, type ChromiumOptions } from './switches';
+import { chromiumSwitches, devToolsSwitches, fixedSwitches, mergeListSwitches, mergePreferences, readPreferences, writePreferences, type ChromiumOptions } from './switches';
 
 describe('chromiumSwitches', () => {
-  const fixed = fixedSwitches;
+  const fixed = [...fixedSwitches, ...devToolsSwitches];
   const cases: readonly {
     readonly name: string;
     readonly options: ChromiumOptions;
@@ -38,6 +38,7 @@ describe('chromiumSwitches', () => {
       ],
     },
     { name: 'no pins, no pin switch', options: { profileDir: '/p', trustedSpkiPins: [] }, asRoot: false, expected: ['--headless', ...fixed, '--user-data-dir=/p'] },
+    { name: 'no DevTools when asked for none', options: { profileDir: '/p', devTools: false }, asRoot: false, expected: ['--headless', ...fixedSwitches, '--user-data-dir=/p'] },
   ];
 
   test.each(cases)('$name', ({ options, asRoot, expected }) => {

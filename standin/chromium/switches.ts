@@ -27,6 +27,12 @@ export type ChromiumOptions = {
   readonly binary?: string;
   /** How long to wait for Chromium to open its DevTools port; default 30 s. */
   readonly startTimeoutMs?: number;
+  /**
+   * Default true. False for a browser no one drives over DevTools (a picture
+   * taken with --screenshot): with its port open, Chromium waits for a client
+   * after drawing instead of ending.
+   */
+  readonly devTools?: boolean;
 };
 
 /**
@@ -56,9 +62,10 @@ export const fixedSwitches = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
-  '--remote-debugging-port=0',
-  lifeline,
 ] as const;
+
+/** The DevTools port the launcher talks over, and its lifeline. */
+export const devToolsSwitches = ['--remote-debugging-port=0', lifeline] as const;
 
 /**
  * Host-resolver rules that send each named host to a loopback port and let
@@ -101,6 +108,7 @@ export function chromiumSwitches(options: ChromiumOptions, asRoot: boolean): str
   return mergeListSwitches([
     ...(options.headless === false ? [] : ['--headless']),
     ...fixedSwitches,
+    ...(options.devTools === false ? [] : devToolsSwitches),
     `--user-data-dir=${options.profileDir}`,
     // The sandbox cannot start as root; users never run this as root.
     ...(asRoot ? ['--no-sandbox'] : []),
