@@ -244,9 +244,10 @@ export async function run(control: RunControl): Promise<void> {
         if (endedBy === undefined) noScreenshot(error);
       }
     }
-    if (endedBy === undefined) await unlessCut(countPages(shown, endRecordTimeoutMs).catch(() => 0));
     const untilClosed = options.display && options.seconds === undefined;
     if (endedBy !== undefined || untilClosed || options.seconds) {
+      // Counted now for the end record of a window the person closes, or an engine that goes, meanwhile.
+      if (endedBy === undefined) await unlessCut(countPages(shown, endRecordTimeoutMs).catch(() => 0));
       writeScreenshot(shot);
       const waited = untilClosed ? new Promise<void>(() => {}) : new Promise<void>((resolve) => (forTimer = setTimeout(resolve, (options.seconds ?? 0) * 1000)));
       await unlessCut(waited);
