@@ -20,8 +20,8 @@ const parentLookMs = 200;
 
 /**
  * Calls `onStop({ reason, status }, again)` on each stop: `again` is false the
- * first time, true for a stop that comes while the first is under way.
- * Returns the function that stops watching.
+ * first time, true for a stop that comes while the first is under way. It
+ * watches for as long as the process lives.
  */
 function watchForStop(onStop) {
   const parent = process.ppid;
@@ -30,11 +30,7 @@ function watchForStop(onStop) {
     onStop(why, stopped);
     stopped = true;
   };
-  const handlers = Object.entries(signalStatus).map(([signal, status]) => {
-    const handler = () => stop({ reason: signal, status });
-    process.on(signal, handler);
-    return [signal, handler];
-  });
+  for (const [signal, status] of Object.entries(signalStatus)) process.on(signal, () => stop({ reason: signal, status }));
   const parentWatch = setInterval(() => {
     if (process.ppid === parent) return;
     clearInterval(parentWatch);
@@ -42,10 +38,6 @@ function watchForStop(onStop) {
   }, parentLookMs);
   // A run that is over may exit while this still looks.
   parentWatch.unref();
-  return () => {
-    clearInterval(parentWatch);
-    for (const [signal, handler] of handlers) process.removeListener(signal, handler);
-  };
 }
 
-module.exports = { signalStatus, watchForStop };
+module.exports = { watchForStop };
