@@ -44,7 +44,7 @@ function keepPictures(error: unknown): never {
 }
 
 /** The app launched on the display, its login page loaded and drawn, for `body`; closed after it. */
-async function withApp(body: (app: Launched) => Promise<void>): Promise<void> {
+async function onDisplay(body: (app: Launched) => Promise<void>): Promise<void> {
   taken.clear();
   const app = await launchApp(site, { headless: false, hosts: { [untrustedHost]: untrusted.port } });
   try {
@@ -87,7 +87,7 @@ function changedPixels(a: Picture, b: Picture): number {
 }
 
 it('shows the app’s page alone, in one window of the view’s size', () =>
-  withApp(async (app) => {
+  onDisplay(async (app) => {
     const picture = await screen('window');
     const box = drawnBox(picture);
     expect([box.width, box.height]).toEqual([cssPixels(app.frame.width), cssPixels(app.frame.height)]);
@@ -102,7 +102,7 @@ it('shows the app’s page alone, in one window of the view’s size', () =>
   }));
 
 it('leaves a script dialog open in the window for the person to answer', () =>
-  withApp(async (app) => {
+  onDisplay(async (app) => {
     const before = await screen('before-dialog');
     await app.send('Runtime.evaluate', { expression: `setTimeout(() => alert('Left for the person'), 0)` });
     await until(() => app.trace.some((entry) => entry.kind === 'dialog'), waitMs, 'the dialog in the trace');
@@ -117,7 +117,7 @@ it('leaves a script dialog open in the window for the person to answer', () =>
   }));
 
 it('offers no way past a certificate error: the page stays, with nothing over it', () =>
-  withApp(async (app) => {
+  onDisplay(async (app) => {
     const before = await screen('before-certificate');
     await app.evaluate(`location.href = 'https://${untrustedHost}/login'`);
     await until(() => app.trace.some((entry) => entry.kind === 'certificate-refused'), waitMs, 'the refused certificate in the trace');

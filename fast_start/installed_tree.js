@@ -8,12 +8,11 @@ const { readdirSync, readFileSync } = require('node:fs');
 const path = require('node:path');
 
 /**
- * A hash of what the installed tree is, as far as what code a package's
- * require finds: npm's record of the install (written anew by every `npm ci`
- * and `npm install`), the project's patches to it (applied after the
- * install), and the Node running and the settings of its own that steer a
- * require. Undefined with no record of the install, whose tree then cannot be
- * told from another.
+ * A hash of what the installed tree is, as far as the transform's kept
+ * cache key can tell: npm's record of the install (written anew by every
+ * `npm ci` and `npm install`), the project's patches to it (applied after
+ * the install), and the Node running with its own settings. Undefined with
+ * no record of the install, whose tree then cannot be told from another.
  */
 function installedTree(root) {
   let lockfile;
