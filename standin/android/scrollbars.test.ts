@@ -1,6 +1,7 @@
 /** @jest-environment node */
 // Android's thin overlay scroll bars in every frame of the page, a frame from
-// another site included, which the engine draws in the page's own renderer.
+// another site included, which the engine draws in the page's own renderer,
+// and in a second window the page opens, which the phone emulation never reaches.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
@@ -22,6 +23,7 @@ const pollMs = 100;
 // Both documents overflow, so a scroll bar that took room would show in their width.
 const tall = '<meta name="viewport" content="width=device-width"><div style="height: 3000px; width: 100%">tall</div>';
 const pages: Readonly<Record<string, string>> = {
+  '/frame?window': tall,
   '/page': `${tall}<iframe src="http://frame.test/frame" style="width: 300px; height: 200px"></iframe>`,
   '/frame': tall,
 };
@@ -55,8 +57,8 @@ afterAll(async () => {
   await rm(scratch, { recursive: true, force: true });
 });
 
-async function evaluate(expression: string, contextId?: number): Promise<unknown> {
-  const { result } = await chromium.client.send('Runtime.evaluate', { expression, returnByValue: true, contextId }, page.sessionId);
+async function evaluate(expression: string, contextId?: number, sessionId = page.sessionId): Promise<unknown> {
+  const { result } = await chromium.client.send('Runtime.evaluate', { expression, returnByValue: true, contextId }, sessionId);
   return result.value;
 }
 
@@ -80,13 +82,32 @@ async function frameWorld(): Promise<number> {
 const scrollbarRoom = 'innerWidth - document.documentElement.clientWidth';
 const loaded = `document.readyState === 'complete' && document.documentElement.scrollHeight > innerHeight`;
 
+/** The session of a second window the page opens, which no emulation reaches. */
+async function secondWindow(): Promise<string> {
+  await chromium.client.send('Runtime.evaluate', { expression: `window.open('http://frame.test/frame?window')`, userGesture: true }, page.sessionId);
+  let targetId: string | undefined;
+  await until(
+    async () => {
+      const { targetInfos } = await chromium.client.send('Target.getTargets');
+      targetId = targetInfos.find((target) => target.type === 'page' && target.url === 'http://frame.test/frame?window')?.targetId;
+      return targetId !== undefined;
+    },
+    waitMs,
+    'the second window',
+    pollMs,
+  );
+  const { sessionId } = await chromium.client.send('Target.attachToTarget', { targetId: targetId!, flatten: true });
+  return sessionId;
+}
+
 describe('a scroll bar takes no room from the content', () => {
   it.each([
-    ['in the page', async () => undefined],
-    ['in a frame from another site', frameWorld],
+    ['in the page', async () => ({ contextId: undefined, sessionId: page.sessionId })],
+    ['in a frame from another site', async () => ({ contextId: await frameWorld(), sessionId: page.sessionId })],
+    ['in a second window the page opens', async () => ({ contextId: undefined, sessionId: await secondWindow() })],
   ])('%s', async (_where, world) => {
-    const contextId = await world();
-    await until(async () => (await evaluate(loaded, contextId)) === true, waitMs, 'a loaded document taller than its window', pollMs);
-    expect(await evaluate(scrollbarRoom, contextId)).toBe(0);
+    const { contextId, sessionId } = await world();
+    await until(async () => (await evaluate(loaded, contextId, sessionId)) === true, waitMs, 'a loaded document taller than its window', pollMs);
+    expect(await evaluate(scrollbarRoom, contextId, sessionId)).toBe(0);
   });
 });
