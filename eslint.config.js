@@ -29,7 +29,7 @@ const fences = {
 };
 
 /** The import fences `names` for `files`, on `import` and `export … from` alike and on `require` calls. */
-function fenced(files, names, ignores = []) {
+function fenced(files, names, ignores) {
   const patterns = names.map((name) => fences[name]);
   // A selector's regular expression may hold no slash: \x2F stands for it.
   const requires = patterns.map(({ regex, message }) => ({
@@ -38,7 +38,7 @@ function fenced(files, names, ignores = []) {
   }));
   return {
     files,
-    ignores,
+    ...(ignores && { ignores }),
     rules: {
       'no-restricted-imports': ['error', { patterns }],
       'no-restricted-syntax': ['error', ...requires],
@@ -56,6 +56,8 @@ module.exports = defineConfig([
     files: ['*.js', 'preview/*.js', 'fast_start/*.js', 'bench/*.js', 'scripts/*.js', 'support/*.js'],
     languageOptions: { sourceType: 'commonjs', globals: globals.node },
   },
+  // Everywhere, unless a room's own fences below take the rules' place: a later entry's options replace an earlier one's.
+  fenced(['**/*'], ['standInDoor', 'endToEndTests']),
   {
     // The app and its own native modules' JS run on the phone's JavaScript engine, where Node's modules do not exist.
     files: ['app/**', 'modules/**'],
@@ -82,5 +84,4 @@ module.exports = defineConfig([
   // The helpers' own tests may start the stand-in's engine to have a real browser to look at.
   fenced(['support/**'], ['helpersOnly'], ['support/**/*.test.ts']),
   fenced(['support/**/*.test.ts'], ['appEntryPoints', 'standInDoor', 'endToEndTests']),
-  fenced(['**/*'], ['standInDoor', 'endToEndTests'], ['app/**', 'modules/**', 'standin/**', 'e2e/**', 'preview/**', 'fast_start/**', 'site/**', 'bench/**', 'support/**']),
 ]);
