@@ -31,7 +31,7 @@ export function asOnPhone(build: Build, url: string, errorText: string): string 
  * where the environment asks for one (TERVOLO_DEBUG_BUILD=1), for someone who
  * wants to see a cleartext page as a debug build on a phone would show it.
  */
-export const debugBuildVariable = 'TERVOLO_DEBUG_BUILD';
+const debugBuildVariable = 'TERVOLO_DEBUG_BUILD';
 export function buildOf(env: Readonly<Record<string, string | undefined>>): Build {
   return env[debugBuildVariable] === '1' ? 'debug' : 'release';
 }

@@ -6,8 +6,7 @@ import type { Send } from './devtools';
 
 /** The process ids of the renderers the browser counts now. */
 export async function rendererIds(send: Send): Promise<number[]> {
-  // The fake DevTools session answers with no list at all.
-  const { processInfo = [] } = await send('SystemInfo.getProcessInfo');
+  const { processInfo } = await send('SystemInfo.getProcessInfo');
   return processInfo.filter(({ type }) => type === 'renderer').map(({ id }) => id);
 }
 

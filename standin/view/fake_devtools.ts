@@ -22,6 +22,7 @@ export class FakeDevTools extends EventEmitter implements DevToolsClient {
     ['Target.getTargets', () => ({ targetInfos: [{ type: 'page', targetId: fakePage.targetId }] })],
     ['Page.getNavigationHistory', () => ({ currentIndex: 0, entries: [this.shown] })],
     ['Browser.getVersion', () => ({ product: 'Chrome/156.0.8078.149' })],
+    ['SystemInfo.getProcessInfo', () => ({ processInfo: [] })],
   ]);
 
   async send<M extends Command>(method: M, params?: ParamsOf<M>[0], sessionId?: string): Promise<ResultOf<M>> {
