@@ -14,7 +14,7 @@ import { namedActivityIntent } from '../site/hostile';
 import { refusingPort } from '../site/loopback';
 import { startPlainSite, type PlainSite } from '../site/plain_site';
 import { startTestSite, type TestSite } from '../site/site';
-import { startedForTests } from './started_for_tests';
+import { launchedForTests, startedForTests } from './started_for_tests';
 
 jest.setTimeout(60_000);
 
@@ -42,12 +42,7 @@ async function onLogin(app: Launched): Promise<void> {
 }
 
 describe('starting', () => {
-  let app: Launched;
-  beforeAll(async () => {
-    app = await launch();
-    await loginLoaded(app);
-  });
-  afterAll(() => app?.close());
+  const app = launchedForTests(() => launch(), loginLoaded);
 
   it('loads the login page over HTTPS with a plain GET', async () => {
     const [first] = site.requests.filter((request) => request.host === serviceHost);
@@ -94,11 +89,7 @@ describe('starting', () => {
 });
 
 describe('every navigation the engine offers is asked about and allowed', () => {
-  let app: Launched;
-  beforeAll(async () => {
-    app = await launch();
-  });
-  afterAll(() => app?.close());
+  const app = launchedForTests(() => launch());
 
   const other = () => `https://${site.otherHost}`;
   const service = `https://${serviceHost}`;
@@ -302,11 +293,7 @@ describe('rebuilds', () => {
 });
 
 describe('window requests', () => {
-  let app: Launched;
-  beforeAll(async () => {
-    app = await launch();
-  });
-  afterAll(() => app?.close());
+  const app = launchedForTests(() => launch());
 
   it.each([
     ['a link to a new window', '#blank-link', 'blank-link'],
@@ -374,12 +361,7 @@ describe('a refused connection', () => {
 });
 
 describe('the page as the engine renders it', () => {
-  let app: Launched;
-  beforeAll(async () => {
-    app = await launch();
-    await loginLoaded(app);
-  });
-  afterAll(() => app?.close());
+  const app = launchedForTests(() => launch(), loginLoaded);
 
   it('plays media only after a user gesture', async () => {
     const play = (userGesture: boolean) =>
@@ -453,11 +435,7 @@ describe('the page as the engine renders it', () => {
 });
 
 describe('the location', () => {
-  let app: Launched;
-  beforeAll(async () => {
-    app = await launch();
-  });
-  afterAll(() => app?.close());
+  const app = launchedForTests(() => launch());
 
   const position = (appNow: RunningApp) =>
     appNow.evaluate<unknown>(`(() => {

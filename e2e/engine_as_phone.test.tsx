@@ -17,7 +17,7 @@ import { listenOnLoopback, type Listening } from '../site/loopback';
 import { pageTitles } from '../site/pages';
 import { startPlainSite, type PlainSite } from '../site/plain_site';
 import { startTestSite, type TestSite } from '../site/site';
-import { startedForTests } from './started_for_tests';
+import { launchedForTests, startedForTests } from './started_for_tests';
 
 jest.setTimeout(60_000);
 
@@ -50,11 +50,7 @@ const band = ({ width: pictureWidth, rgba }: Picture, top: number, width: number
   Buffer.concat(Array.from({ length: height }, (_, row) => rgba.subarray(((top + row) * pictureWidth) * 4, ((top + row) * pictureWidth + width) * 4)));
 
 describe('a frame from another site', () => {
-  let app: Launched;
-  beforeAll(async () => {
-    app = await twinFrames();
-  });
-  afterAll(() => app?.close());
+  const app = launchedForTests(() => twinFrames());
 
   it('is drawn by the page’s own renderer: no target of its own, its document reached through the page’s session', async () => {
     const otherFrameUrl = `https://${site.otherHost}/sharp`;
@@ -136,12 +132,7 @@ describe('requests of the engine’s own', () => {
 });
 
 describe('the web platform', () => {
-  let app: Launched;
-  beforeAll(async () => {
-    app = await open('/help');
-    await loaded(app, '/help');
-  });
-  afterAll(() => app?.close());
+  const app = launchedForTests(() => open('/help'), (launched) => loaded(launched, '/help'));
 
   it.each(platformDifferences.map((part) => [part.name, part] as const))('as the phone offers it: %s', async (_name, { onPhone }) => {
     expect(await app.evaluate(onPhone)).toBe(true);

@@ -85,3 +85,18 @@ export function appOnSiteForTests(ready: string): Launched {
     }
   });
 }
+
+/**
+ * The app `launching` starts for the file's (or block's) tests, once `ready`
+ * holds for it; closed after them, or at once where it never gets ready.
+ */
+export function launchedForTests(launching: () => Promise<Launched>, ready: (app: Launched) => Promise<unknown> = async () => undefined): Launched {
+  return startedForTests(async () => {
+    const app = await launching();
+    await ready(app).catch(async (error: unknown) => {
+      await app.close();
+      throw error;
+    });
+    return app;
+  });
+}
