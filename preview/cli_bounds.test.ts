@@ -1,22 +1,16 @@
 // The preview's bounds: a run ends on its own however the page behaves,
 // and a stopped run closes its browser as a browser closes.
 
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { makeSelfSignedCertificate } from '../site/certificate';
 import { startOnePageSite } from '../site/one_page_site';
 import { descendantsOf, onProfile, stillLiving } from '../support/processes';
-import { pngSize, preview, profileOf, traceOf } from './preview_runs';
+import { pngSize, preview, profileOf, scratchForTests, traceOf } from './preview_runs';
 
-let scratch: string;
-
-beforeAll(() => {
-  scratch = mkdtempSync(path.join(tmpdir(), 'tervolo-preview-test-'));
-});
-afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+const scratch = scratchForTests();
 
 describe('bounds', () => {
   const certificate = makeSelfSignedCertificate(['app.tervolo.com']);
@@ -27,8 +21,8 @@ describe('bounds', () => {
     const silent = createServer((socket) => held.push(socket));
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     const { port } = silent.address() as { port: number };
-    const trace = path.join(scratch, 'silent.jsonl');
-    const screenshot = path.join(scratch, 'silent.png');
+    const trace = path.join(scratch(), 'silent.jsonl');
+    const screenshot = path.join(scratch(), 'silent.png');
     const waitSeconds = 2;
     try {
       const run = await preview(['--map-host', String(port), '--for', '0', '--wait', String(waitSeconds), '--screenshot', screenshot, '--trace', trace]);
@@ -50,9 +44,9 @@ describe('bounds', () => {
     const site = await startOnePageSite(await certificate, `<!doctype html><title>Asks</title><script>alert('Before you start')</script>`);
     const { port } = site;
     const { spkiPin } = await certificate;
-    const trace = path.join(scratch, 'dialog.jsonl');
+    const trace = path.join(scratch(), 'dialog.jsonl');
     try {
-      const run = await preview(['--map-host', String(port), '--trust-spki', spkiPin, '--screenshot', path.join(scratch, 'dialog.png'), '--trace', trace]);
+      const run = await preview(['--map-host', String(port), '--trust-spki', spkiPin, '--screenshot', path.join(scratch(), 'dialog.png'), '--trace', trace]);
       expect(run).toMatchObject({ code: 0 });
       const entries = traceOf(trace);
       expect(entries).toContainEqual(expect.objectContaining({ kind: 'dialog', type: 'alert', message: 'Before you start', answer: 'dismissed' }));
@@ -64,10 +58,10 @@ describe('bounds', () => {
 
 
   it('a run on its own profile stopped by a kill closes its browser as a browser closes, and gives the folder back', async () => {
-    const profile = path.join(scratch, 'killed');
+    const profile = path.join(scratch(), 'killed');
     let browser: string | undefined;
     let engine: number[] = [];
-    const run = await preview(['--demo', '--for', '60', '--profile', profile, '--screenshot', path.join(scratch, 'killed.png')], {
+    const run = await preview(['--demo', '--for', '60', '--profile', profile, '--screenshot', path.join(scratch(), 'killed.png')], {
       started: (child, stdout) => {
         if (browser !== undefined || !stdout.includes('.png')) return;
         browser = profileOf(child.pid!);

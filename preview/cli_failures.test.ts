@@ -1,23 +1,17 @@
 // The preview's failures once it has started: each said in a line or two,
 // with exit status 1.
 
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { eventually } from '../support/bounded';
 import { chromiumPath } from '../standin/index';
-import { preview } from './preview_runs';
+import { preview, scratchForTests } from './preview_runs';
 
-let scratch: string;
-
-beforeAll(() => {
-  scratch = mkdtempSync(path.join(tmpdir(), 'tervolo-preview-test-'));
-});
-afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+const scratch = scratchForTests();
 
 // `@` stands for the scratch folder.
-const at = (text: string) => text.replaceAll('@', scratch);
+const at = (text: string) => text.replaceAll('@', scratch());
 
 
 /** A display number no X server holds: neither a socket file nor an abstract socket of that name. */
@@ -34,7 +28,7 @@ describe('a failure during the run is said in a line or two, with exit status 1'
   const seeMore = 'Run again with TERVOLO_PREVIEW_DEBUG=1 to see the whole report';
   /** A fake Chromium that runs `script`. */
   function fakeChromium(name: string, script: string): string {
-    const file = path.join(scratch, name);
+    const file = path.join(scratch(), name);
     writeFileSync(file, `#!/bin/sh\n${script}\n`);
     chmodSync(file, 0o755);
     return file;
@@ -92,11 +86,11 @@ it.each([
   { what: 'screenshot', flag: '--screenshot', file: 'x.png' },
   { what: 'trace', flag: '--trace', file: 'x.jsonl' },
 ])('a $what that cannot be written once the run is under way fails the run', async ({ what, flag, file }) => {
-  const folder = path.join(scratch, `goes-away-${what}`);
+  const folder = path.join(scratch(), `goes-away-${what}`);
   mkdirSync(folder);
-  const profile = path.join(scratch, `goes-away-${what}-profile`);
+  const profile = path.join(scratch(), `goes-away-${what}-profile`);
   const written = path.join(folder, file);
-  const screenshot = flag === '--screenshot' ? written : path.join(scratch, 'goes-away.png');
+  const screenshot = flag === '--screenshot' ? written : path.join(scratch(), 'goes-away.png');
   const running = preview(['--demo', '--profile', profile, '--screenshot', screenshot, ...(flag === '--trace' ? ['--trace', written] : [])]);
   // The run holds its profile once every option has passed; the folder goes after that.
   await eventually(() => existsSync(path.join(profile, 'tervolo-preview.lock')), 10_000, 20);

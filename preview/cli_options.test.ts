@@ -1,28 +1,22 @@
 // The preview's command line before anything starts: every option checked,
 // the help, and the Node it needs.
 
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { cli, preview } from './preview_runs';
+import { cli, preview, scratchForTests } from './preview_runs';
 
-let scratch: string;
-
-beforeAll(() => {
-  scratch = mkdtempSync(path.join(tmpdir(), 'tervolo-preview-test-'));
-});
-afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+const scratch = scratchForTests();
 
 // `@` stands for the scratch folder, which holds a plain file, `a-file`.
-const at = (text: string) => text.replaceAll('@', scratch);
+const at = (text: string) => text.replaceAll('@', scratch());
 const pin = Buffer.alloc(32, 7).toString('base64');
 
 describe('options are checked before anything starts', () => {
   beforeAll(() => {
-    writeFileSync(path.join(scratch, 'a-file'), 'a file');
-    mkdirSync(path.join(scratch, 'holds-a-file'));
-    writeFileSync(path.join(scratch, 'holds-a-file', 'notes.txt'), 'not a profile');
+    writeFileSync(path.join(scratch(), 'a-file'), 'a file');
+    mkdirSync(path.join(scratch(), 'holds-a-file'));
+    writeFileSync(path.join(scratch(), 'holds-a-file', 'notes.txt'), 'not a profile');
   });
 
   it.each([
@@ -65,17 +59,17 @@ describe('options are checked before anything starts', () => {
     [['--profile', '@/holds-a-file'], '--profile takes a new or empty folder, or one a run kept: @/holds-a-file holds other files'],
   ])('%j: %s', async (args, line) => {
     // The profile is made only once every option has passed, so it shows how far the run got.
-    const untouched = path.join(scratch, 'untouched');
+    const untouched = path.join(scratch(), 'untouched');
     const run = await preview([...args.map(at), ...(args.includes('--profile') ? [] : ['--profile', untouched])]);
     expect(run).toMatchObject({ code: 2, stdout: '', stderr: `${at(line)}\n` });
     expect(existsSync(untouched)).toBe(false);
   }, 30_000);
 
   it('leaves the files it tries as they were', async () => {
-    const kept = path.join(scratch, 'kept.png');
+    const kept = path.join(scratch(), 'kept.png');
     writeFileSync(kept, 'an earlier picture');
-    const trace = path.join(scratch, 'never.jsonl');
-    const run = await preview(['--screenshot', kept, '--trace', trace, '--profile', path.join(scratch, 'a-file')]);
+    const trace = path.join(scratch(), 'never.jsonl');
+    const run = await preview(['--screenshot', kept, '--trace', trace, '--profile', path.join(scratch(), 'a-file')]);
     expect(run.code).toBe(2);
     expect(readFileSync(kept, 'utf8')).toBe('an earlier picture');
     expect(existsSync(trace)).toBe(false);
@@ -127,7 +121,7 @@ describe('options are checked before anything starts', () => {
 
 it('refuses a Node older than React Native takes, saying which it needs and how to run it', async () => {
   // A Node 22 or 24 that says it is Node 20, as the system's Node 20 would.
-  const olderNode = path.join(scratch, 'older-node.js');
+  const olderNode = path.join(scratch(), 'older-node.js');
   writeFileSync(olderNode, `Object.defineProperty(process.versions, 'node', { value: '20.20.2' });\n`);
   const { engines } = JSON.parse(readFileSync(require.resolve('react-native/package.json'), 'utf8'));
   const run = await preview(['--demo'], { command: [process.execPath, '--require', olderNode, cli] });

@@ -1,35 +1,29 @@
 // Runs and their profiles: two runs at once, on one profile or each on its
 // own, and the engine started ahead with the launch the last run asked for.
 
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { browserOf, pngSize, preview, traceOf } from './preview_runs';
+import { browserOf, pngSize, preview, scratchForTests, traceOf } from './preview_runs';
 import { rememberedLaunchFile } from '../fast_start/remembered_launch';
 
-let scratch: string;
-
-beforeAll(() => {
-  scratch = mkdtempSync(path.join(tmpdir(), 'tervolo-preview-test-'));
-});
-afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+const scratch = scratchForTests();
 
 it('two runs started at the same moment on one profile: the second is refused and the first goes on unharmed', async () => {
-  const profile = path.join(scratch, 'shared');
+  const profile = path.join(scratch(), 'shared');
   const runs = await Promise.all(
     ['a', 'b'].map((name) =>
-      preview(['--demo', '--for', '3', '--profile', profile, '--screenshot', path.join(scratch, `${name}.png`), '--trace', path.join(scratch, `${name}.jsonl`)]),
+      preview(['--demo', '--for', '3', '--profile', profile, '--screenshot', path.join(scratch(), `${name}.png`), '--trace', path.join(scratch(), `${name}.jsonl`)]),
     ),
   );
   const [refused, ran] = runs[0].code === 1 ? runs : [runs[1], runs[0]];
   const [refusedName, ranName] = runs[0].code === 1 ? ['a', 'b'] : ['b', 'a'];
   expect(refused).toMatchObject({ code: 1, stdout: '', stderr: `${profile} is in use by another run; close it or pick another folder\n` });
   // Refused before its session began, which would have started the trace.
-  expect(existsSync(path.join(scratch, `${refusedName}.jsonl`))).toBe(false);
+  expect(existsSync(path.join(scratch(), `${refusedName}.jsonl`))).toBe(false);
   expect(ran).toMatchObject({ code: 0, stderr: '' });
   // The first run's browser answered to the end, well after the second had given up.
-  expect(traceOf(path.join(scratch, `${ranName}.jsonl`)).at(-1)).toMatchObject({ kind: 'end', url: 'https://app.tervolo.com/login', pages: 1, renderer: 'alive' });
+  expect(traceOf(path.join(scratch(), `${ranName}.jsonl`)).at(-1)).toMatchObject({ kind: 'end', url: 'https://app.tervolo.com/login', pages: 1, renderer: 'alive' });
   expect(ran.wallMs).toBeGreaterThan(refused.wallMs + 3_000);
 }, 160_000);
 
@@ -49,7 +43,7 @@ describe('the engine started ahead with the launch the last run asked for', () =
 
   it('is not the engine the app gets when the app asks for another launch, which is remembered instead', async () => {
     let browser: string[] | undefined;
-    const run = await preview(['--demo', '--for', '1', '--screenshot', path.join(scratch, 'stale.png')], {
+    const run = await preview(['--demo', '--for', '1', '--screenshot', path.join(scratch(), 'stale.png')], {
       started: (child, stdout) => {
         if (browser === undefined && stdout.includes('.png')) browser = browserOf(child.pid!);
       },
@@ -61,8 +55,8 @@ describe('the engine started ahead with the launch the last run asked for', () =
   }, 160_000);
 
   it('is never started on a kept profile, whose folder keeps no preference of a launch the app did not ask for', async () => {
-    const profile = path.join(scratch, 'kept');
-    const run = await preview(['--demo', '--profile', profile, '--screenshot', path.join(scratch, 'kept.png')]);
+    const profile = path.join(scratch(), 'kept');
+    const run = await preview(['--demo', '--profile', profile, '--screenshot', path.join(scratch(), 'kept.png')]);
     expect(run).toMatchObject({ code: 0, stderr: '' });
     expect(JSON.parse(readFileSync(path.join(profile, 'Default', 'Preferences'), 'utf8'))).not.toHaveProperty('tervolo');
   }, 160_000);
@@ -70,7 +64,7 @@ describe('the engine started ahead with the launch the last run asked for', () =
 
 it('two runs at once, each with its default picture, print two pictures and leave nothing else in the temp folder', async () => {
   // A temp folder of their own, so that what they leave there can be seen.
-  const temp = path.join(scratch, 'temp');
+  const temp = path.join(scratch(), 'temp');
   mkdirSync(temp);
   const before = new Set(readdirSync(temp));
   const runs = await Promise.all([0, 1].map(() => preview(['--demo'], { env: { TMPDIR: temp } })));

@@ -2,26 +2,19 @@
 // login page does not load: the command line, the screenshot it writes and
 // the trace it keeps.
 
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { makeSelfSignedCertificate } from '../site/certificate';
 import { listenOnLoopback, refusingPort } from '../site/loopback';
 import { startOnePageSite } from '../site/one_page_site';
-import { pngSize, preview, traceOf } from './preview_runs';
+import { pngSize, preview, scratchForTests, traceOf } from './preview_runs';
 
-let scratch: string;
-
-beforeAll(() => {
-  scratch = mkdtempSync(path.join(tmpdir(), 'tervolo-preview-test-'));
-});
-afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+const scratch = scratchForTests();
 
 it('runs the demo, prints the screenshot path and traces what happened', async () => {
-  const screenshot = path.join(scratch, 'demo.png');
-  const trace = path.join(scratch, 'demo.jsonl');
+  const screenshot = path.join(scratch(), 'demo.png');
+  const trace = path.join(scratch(), 'demo.jsonl');
   const run = await preview(['--demo', '--screenshot', screenshot, '--trace', trace]);
   // Nothing but the picture's path: none of the test runner's or the engine's own output.
   expect(run).toMatchObject({ code: 0, stdout: `${screenshot}\n`, stderr: '' });
@@ -49,8 +42,8 @@ it('runs the demo, prints the screenshot path and traces what happened', async (
 it('shows the engine’s error page when the mapped host refuses', async () => {
   const port = await refusingPort();
 
-  const trace = path.join(scratch, 'refused.jsonl');
-  const run = await preview(['--map-host', String(port), '--screenshot', path.join(scratch, 'refused.png'), '--trace', trace]);
+  const trace = path.join(scratch(), 'refused.jsonl');
+  const run = await preview(['--map-host', String(port), '--screenshot', path.join(scratch(), 'refused.png'), '--trace', trace]);
   // The app did what it does; the person is told in a line what the engine said.
   expect(run).toMatchObject({ code: 0, stderr: `The login page did not load from 127.0.0.1:${port}: net::ERR_CONNECTION_REFUSED\n` });
   const entries = traceOf(trace);
@@ -81,7 +74,7 @@ describe('a login page that does not load is said in one line, the run ending as
   ])('$what', async ({ start, line }) => {
     const site = await start();
     try {
-      const run = await preview(['--map-host', String(site.port), '--screenshot', path.join(scratch, 'not-loaded.png')]);
+      const run = await preview(['--map-host', String(site.port), '--screenshot', path.join(scratch(), 'not-loaded.png')]);
       expect(run).toMatchObject({ code: 0, stderr: `${line(site.port)}\n` });
     } finally {
       await site.close();

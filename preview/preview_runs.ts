@@ -3,7 +3,8 @@
 // printed, wrote and left.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { commandLineOf, descendantsOf, parentOf } from '../support/processes';
@@ -70,4 +71,17 @@ export function pngSize(file: string): [number, number] {
   const png = readFileSync(file);
   expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
   return [png.readUInt32BE(16), png.readUInt32BE(20)];
+}
+
+/** A scratch folder for a file's tests, made before them and removed after them; the function gives its path. */
+export function scratchForTests(): () => string {
+  let scratch: string | undefined;
+  beforeAll(() => {
+    scratch = mkdtempSync(path.join(tmpdir(), 'tervolo-preview-test-'));
+  });
+  afterAll(() => rmSync(scratch!, { recursive: true, force: true }));
+  return () => {
+    if (scratch === undefined) throw new Error('the scratch folder is made in the tests\' beforeAll');
+    return scratch;
+  };
 }
