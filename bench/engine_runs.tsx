@@ -25,9 +25,9 @@ import { serviceHost } from '../app/service';
 import { launchApp } from '../e2e/launch_app';
 import { siteHostRules, type TestSite } from '../site/site';
 import { headStart } from '../fast_start/head_start';
-import { createNativeView, heldRequests, type HostBridge, ImeAdapter, type InputMethodManager, launchChromium, launchEngine, openPhonePage, phoneWindows, RNCWebViewModule, type Send, type SendTo, sessionOf, typedClient, type ViewOptions, windowFrame } from '../standin/index';
+import { createNativeView, type EngineLaunch, heldRequests, type HostBridge, ImeAdapter, type InputMethodManager, launchChromium, launchEngine, openPhonePage, phoneWindows, RNCWebViewModule, type Send, type SendTo, sessionOf, typedClient, type ViewOptions, windowFrame } from '../standin/index';
 import { appViewProps } from './app_host';
-import { appLaunch, seenLaunch, type EngineLaunch } from './launches';
+import { appLaunch, seenLaunch } from './launches';
 import { browserPid, treePss } from './pss';
 
 export type EngineRun = {

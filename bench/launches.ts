@@ -5,10 +5,8 @@
 // table is printed with what each side's browser was seen to run with.
 
 import { commandLineOf } from '../support/processes';
-import { readPreferences, viewLaunch } from '../standin/index';
+import { readPreferences, viewLaunch, type EngineLaunch } from '../standin/index';
 import { appViewProps } from './app_host';
-
-export type EngineLaunch = ReturnType<typeof viewLaunch>;
 
 let asked: EngineLaunch | undefined;
 

@@ -8,19 +8,14 @@ import { noSpeculativeLoading } from './android/engine_requests';
 import { androidDefaults } from './android/text_defaults';
 import { typedClient } from './chromium/devtools';
 import { launchChromium, type Chromium } from './chromium/launch';
+import type { EngineLaunch } from './chromium/switches';
 import { appWindowSwitches, openPhonePage, type PageTarget } from './chromium/phone_page';
 import type { PhoneWindow, ViewFrame } from './phone/window';
 import type { Engine, ViewOptions } from './view/native_view';
 import { propCounterparts } from './view/prop_counterparts';
 
-/** What a launch of the engine is made of, beyond the fixed switches. */
-export type EngineLaunch = {
-  readonly switches: readonly string[];
-  readonly preferences: Readonly<Record<string, unknown>>;
-};
-
 /** The launch-time part of the props: switches and profile preferences. */
-export function launchFor(props: Readonly<Record<string, unknown>>): EngineLaunch {
+function launchFor(props: Readonly<Record<string, unknown>>): EngineLaunch {
   const switches = new Set<string>();
   const preferences: Record<string, unknown> = { ...androidDefaults.preferences };
   for (const [prop, value] of Object.entries(props)) {

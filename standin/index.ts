@@ -34,7 +34,7 @@ export { answerTimeoutMs } from './view/navigation_locks';
 // preview's own engine, runs that watch the engine from its start, and the
 // bench's bare side.
 export { chromiumPath } from './chromium/find';
-export { chromiumSwitches, loopbackOnly, readPreferences, writePreferences, type ChromiumOptions } from './chromium/switches';
+export { chromiumSwitches, loopbackOnly, readPreferences, writePreferences, type ChromiumOptions, type EngineLaunch } from './chromium/switches';
 export { launchChromium, type Chromium, type Closing } from './chromium/launch';
 export { rendererIds } from './chromium/live_renderers';
 export { openPhonePage } from './chromium/phone_page';

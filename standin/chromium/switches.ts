@@ -35,6 +35,9 @@ export type ChromiumOptions = {
   readonly devTools?: boolean;
 };
 
+/** What a launch of the engine is made of beyond the fixed switches: its further switches and profile preferences. */
+export type EngineLaunch = Required<Pick<ChromiumOptions, 'switches' | 'preferences'>>;
+
 /**
  * The browser's lifeline: Chromium reads DevTools messages from fd 3 and
  * writes to fd 4, and when fd 3 ends it closes itself

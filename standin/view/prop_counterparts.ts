@@ -6,7 +6,7 @@ import { androidUserAgentOverride, engineVersion } from '../android/identity';
 import { locationPermission } from '../android/location_permission';
 import { fullscreenAgain } from '../android/web_platform';
 import type { Send } from '../chromium/devtools';
-import type { EngineLaunch } from '../engine_launch';
+import type { EngineLaunch } from '../chromium/switches';
 import { locationOrigin } from './native_layer';
 
 export type Counterpart =
