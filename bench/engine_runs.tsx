@@ -25,7 +25,7 @@ import { serviceHost } from '../app/service';
 import { launchApp } from '../e2e/launch_app';
 import { siteHostRules, type TestSite } from '../site/site';
 import { headStart } from '../fast_start/head_start';
-import { createNativeView, type EngineLaunch, heldRequests, type HostBridge, ImeAdapter, type InputMethodManager, launchChromium, launchEngine, openPhonePage, phoneWindows, RNCWebViewModule, type Send, type SendTo, sessionOf, typedClient, type ViewOptions, windowFrame } from '../standin/index';
+import { createNativeView, type EngineLaunch, heldRequests, type HostBridge, ImeAdapter, type InputMethodManager, launchChromium, launchEngine, openPhonePage, phoneWindows, RNCWebViewModule, type Send, sessionOf, sessionsOf, typedClient, type ViewOptions, windowFrame } from '../standin/index';
 import { appViewProps } from './app_host';
 import { appLaunch, seenLaunch } from './launches';
 import { browserPid, treePss } from './pss';
@@ -179,8 +179,7 @@ async function startBare(site: TestSite, { holding = false } = {}): Promise<Side
   const client = typedClient(chromium.client);
   const send = sessionOf(client, page.sessionId);
   // Nothing is typed in these runs, so the keyboard is never asked to open.
-  const sendTo: SendTo = (sessionId, method, ...params) => sessionOf(client, sessionId)(method, ...params);
-  await new ImeAdapter({ send, sendTo }, unusedKeyboard).watchPage();
+  await new ImeAdapter({ send, sendTo: sessionsOf(client) }, unusedKeyboard).watchPage();
   if (holding) {
     chromium.client.on('event', (message: { method: string; sessionId?: string; params?: { requestId?: string } }) => {
       if (message.method !== 'Fetch.requestPaused' || message.sessionId !== page.sessionId) return;

@@ -38,7 +38,7 @@ export { chromiumSwitches, loopbackOnly, readPreferences, writePreferences, type
 export { launchChromium, type Chromium, type Closing } from './chromium/launch';
 export { rendererIds } from './chromium/live_renderers';
 export { openPhonePage } from './chromium/phone_page';
-export { sessionOf, typedClient, type Send, type SendTo } from './chromium/devtools';
+export { sessionOf, sessionsOf, typedClient, type Send } from './chromium/devtools';
 
 // The native view's own parts, for the bench to run the view with no app over it.
 export { launchEngine, viewLaunch } from './engine_launch';

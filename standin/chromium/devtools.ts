@@ -39,9 +39,15 @@ type Listener<E extends EventName> = (params: EventParams<E>, sessionId?: string
 /** One session's events of `E`: `method.sessionId`. */
 export type SessionEvent<E extends EventName> = `${E}.${string}`;
 
+/** The commands of any session of `client`, named with each command; the browser's own with none. */
+export function sessionsOf(client: DevToolsClient): SendTo<string | undefined> {
+  return (sessionId, method, ...[params]) => client.send(method, params, sessionId);
+}
+
 /** The commands of one session of `client`; the browser's own with no `sessionId`. */
 export function sessionOf(client: DevToolsClient, sessionId?: string): Send {
-  return (method, ...[params]) => client.send(method, params, sessionId);
+  const sendTo = sessionsOf(client);
+  return (method, ...params) => sendTo(sessionId, method, ...params);
 }
 
 /**

@@ -6,7 +6,7 @@
 // was up already (RESULT_UNCHANGED_SHOWN). Driven without an engine; the
 // scroll itself is checked against Chromium in e2e/keyboard.test.tsx.
 
-import { sessionOf, type SendTo } from '../chromium/devtools';
+import { sessionOf, sessionsOf } from '../chromium/devtools';
 import type { Rect } from '../phone/soft_keyboard';
 import { FakeDevTools } from './fake_devtools';
 import { ImeAdapter, type InputMethodManager } from './ime_adapter';
@@ -40,9 +40,8 @@ const focusContext = 7;
 function adapterWithFocus() {
   const devtools = new FakeDevTools();
   devtools.reply('Runtime.evaluate', () => ({ result: { type: 'object' as const } }));
-  const sendTo: SendTo = (sessionId, method, ...[params]) => devtools.send(method, params, sessionId);
   const keyboard = new FakeKeyboard();
-  const adapter = new ImeAdapter({ send: sessionOf(devtools, pageSession), sendTo }, keyboard);
+  const adapter = new ImeAdapter({ send: sessionOf(devtools, pageSession), sendTo: sessionsOf(devtools) }, keyboard);
   adapter.onContextCreated({ context: { id: focusContext, origin: '', name: viewWorld, uniqueId: 'u', auxData: { frameId: 'main-frame' } } }, pageSession);
   const focus = async () => {
     const payload = JSON.stringify({ takesKeyboard: true, focused: true, activated: true });

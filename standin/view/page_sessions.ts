@@ -9,7 +9,7 @@ import { mixedMedia } from '../android/mixed_content';
 import { engineRequestKinds } from '../android/engine_requests';
 import { androidUserAgentOverride, engineVersion } from '../android/identity';
 import { locationPermission } from '../android/location_permission';
-import { sentTogether, type DevToolsClient, type Send, type SendTo, type SessionEvent } from '../chromium/devtools';
+import { sentTogether, sessionsOf, type DevToolsClient, type Send, type SendTo, type SessionEvent } from '../chromium/devtools';
 import type { PageTarget } from '../chromium/phone_page';
 import { standInPosition } from '../phone/position';
 import { withNativeLayer } from './native_layer';
@@ -45,15 +45,17 @@ export class PageSessions {
   /** Android's web view's user agent and client hints, which every page, frame and worker sends; known once started. */
   private userAgent: Protocol.Emulation.SetUserAgentOverrideRequest | undefined;
 
+  readonly sendTo: SendTo<string | undefined>;
+
   constructor(
     private readonly client: DevToolsClient,
     private readonly page: PageTarget,
-  ) {}
+  ) {
+    this.sendTo = sessionsOf(client);
+  }
 
   /** The page session's commands. */
   readonly send: Send = (method, ...params) => this.sendTo(this.page.sessionId, method, ...params);
-
-  readonly sendTo: SendTo<string | undefined> = (sessionId, method, ...[params]) => this.client.send(method, params, sessionId);
 
   get targetId(): string {
     return this.page.targetId;
